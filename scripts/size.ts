@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+/** Prints the gzipped JavaScript of the start (all that loads before the login screen shows) and of each page. */
+
+interface ChunkInfo {
+  modules: string[]
+  imports: string[]
+  dynamicImports: string[]
+  isEntry: boolean
+  facade: string | null
+}
+
+const BUDGET_KB = 120
+const START_PAGES = ['src/index.vue', 'src/pages/login/login_win.vue']
+const HEAVY = ['node_modules/mqtt', 'node_modules/hls.js', 'node_modules/echarts', 'node_modules/zrender', 'node_modules/cropperjs', 'node_modules/jsqr', 'node_modules/qr-scanner', 'node_modules/@zxing']
+
+const dist = join(process.cwd(), 'dist')
+const chunks = JSON.parse(readFileSync(join(dist, '.vite/chunks.json'), 'utf8')) as Record<string, ChunkInfo>
+const gzipped = (file: string) => gzipSync(readFileSync(join(dist, file))).length
+const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7)
+
+function withStaticImports(files: string[]): Set<string> {
+  const seen = new Set<string>()
+  const visit = (file: string) => {
+    if (seen.has(file)) return
+    seen.add(file)
+    for (const imported of chunks[file]?.imports ?? []) visit(imported)
+  }
+  files.forEach(visit)
+  return seen
+}
+
+const chunkOf = (facade: string) => Object.keys(chunks).find((file) => chunks[file]!.facade?.endsWith(facade))
+const entry = Object.keys(chunks).filter((file) => chunks[file]!.isEntry)
+const startFiles = withStaticImports([...entry, ...START_PAGES.map((page) => chunkOf(page)).filter((f): f is string => !!f)])
+const startBytes = [...startFiles].reduce((sum, file) => sum + gzipped(file), 0)
+
+console.log('start (before the login screen shows), gzipped JavaScript:')
+for (const file of startFiles) console.log(`  ${kb(gzipped(file))} KB  ${file}`)
+console.log(`  ${kb(startBytes)} KB  total, budget ${BUDGET_KB} KB`)
+
+console.log('\npages (own chunk + what only they import), gzipped JavaScript:')
+const pages = Object.entries(chunks).filter(([, info]) => info.facade?.startsWith('src/pages/') || info.facade === 'src/index.vue')
+for (const [file, info] of pages.sort((a, b) => a[1].facade!.localeCompare(b[1].facade!))) {
+  const own = [...withStaticImports([file])].filter((f) => !startFiles.has(f) || f === file)
+  const bytes = own.reduce((sum, f) => sum + gzipped(f), 0)
+  console.log(`  ${kb(bytes)} KB  ${info.facade!.replace(/^src\/pages\//, '').replace(/\.vue$/, '')}`)
+}
+
+const problems: string[] = []
+if (startBytes > BUDGET_KB * 1024) problems.push(`the start is ${(startBytes / 1024).toFixed(1)} KB, over ${BUDGET_KB} KB`)
+for (const file of startFiles) {
+  for (const module of chunks[file]!.modules) {
+    if (HEAVY.some((heavy) => module.includes(heavy))) problems.push(`${module} is loaded at the start (${file})`)
+  }
+}
+const notOwnChunk = Object.values(chunks).flatMap((info) =>
+  info.modules.filter((m) => m.startsWith('src/pages/') && m.endsWith('.vue') && !m.includes('/components/') && info.facade !== m),
+)
+for (const module of notOwnChunk) problems.push(`${module} is not its own chunk`)
+
+if (problems.length) {
+  console.error(`\nsize check failed:\n  ${problems.join('\n  ')}`)
+  process.exit(1)
+}
+console.log('\nsize check passed')
