@@ -21,12 +21,13 @@ describe('first start', () => {
     await policy.getByRole('heading', { name: '隐私政策' }).waitFor()
     await page.getByRole('button', { name: '返回' }).click()
 
-    await prompt.getByRole('button', { name: '不同意' }).click()
+    await prompt.getByRole('button', { name: '不同意', exact: true }).click()
     await prompt.waitFor({ state: 'detached' })
     expect(await page.locator('[data-window]').count()).toBe(0)
 
-    await page.reload()
-    await prompt.getByRole('button', { name: '同意' }).click()
+    // the next start of the app
+    await page.goto(`${app.standIn.apiUrl}/`)
+    await prompt.getByRole('button', { name: '同意', exact: true }).click()
     await page.locator('[data-window="login_win"]').waitFor()
 
     // the acceptance outlives the app's own storage being cleared

@@ -1,0 +1,134 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { paths } from '../../src/api/paths.ts'
+import type { StandIn } from '../standin.ts'
+import { Store } from '../store/store.ts'
+import { startTestStandIn, tokenOf } from '../test-helpers.ts'
+import { createApp, parseJsonBody } from './app.ts'
+import { serveFiles } from './files.ts'
+
+describe('parseJsonBody', () => {
+  it.each([
+    ['', undefined],
+    ['  \n', undefined],
+    ['{}', {}],
+    ['{"keyword":"配电箱","page":1}', { keyword: '配电箱', page: 1 }],
+    ['[1,2]', [1, 2]],
+  ])('reads %j', (text, value) => {
+    expect(parseJsonBody(text)).toEqual(value)
+  })
+
+  it('turns down text that is not JSON as a bad request', () => {
+    expect(() => parseJsonBody('{page:1')).toThrow(expect.objectContaining({ statusCode: 400 }))
+  })
+})
+
+describe('the API over HTTP', () => {
+  let standIn: StandIn
+  beforeAll(async () => {
+    standIn = await startTestStandIn({ record: true })
+  })
+  afterAll(() => standIn.stop())
+
+  it.each([
+    ['POST', 'application/json', '', 404],
+    ['PUT', 'application/json-patch+json', '', 404],
+    ['DELETE', 'application/json-patch+json', '{"ids":[1]}', 404],
+    ['POST', 'application/json; charset=utf-8', '{"page":1}', 404],
+    ['POST', 'application/json', '{page:1', 400],
+  ])('a %s with %s body %j reaches routing (HTTP %i)', async (method, contentType, body, http) => {
+    const answer = await fetch(`${standIn.apiUrl}/api/Nowhere`, { method, headers: { 'Content-Type': contentType }, body })
+    expect(answer.status).toBe(http)
+    expect(await answer.json()).toMatchObject({ status: http, msg: http === 404 ? '接口不存在' : '请求无效' })
+  })
+
+  it('records each request with its raw address, lower-case headers and raw body, but no preflight', async () => {
+    const token = await tokenOf(standIn, 'demo', 'Demo@2026')
+    standIn.clearRequests()
+    const query = `?page=1&keyword=${encodeURIComponent('配电箱 A+B&C')}&flag=false`
+    await fetch(`${standIn.apiUrl}${paths.USER_INFO}${query}`, { headers: { Authorization: `Bearer ${token}` } })
+    await fetch(`${standIn.apiUrl}${paths.USER_INFO}`, { method: 'OPTIONS', headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'POST' } })
+    await fetch(`${standIn.apiUrl}/api/Nowhere?projectid=101`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ProjectId: '101', OwnerId: '1', Authorization: `Bearer ${token}` },
+      body: '{ "content": "漏电告警" }',
+    })
+    await fetch(`${standIn.apiUrl}/api/Nowhere?ownerid=3`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '' })
+
+    const [get, post, emptyPost, ...rest] = standIn.requests()
+    expect(rest).toEqual([])
+    expect(get).toMatchObject({ method: 'GET', url: `${paths.USER_INFO}${query}`, body: '' })
+    expect(get.headers.authorization).toBe(`Bearer ${token}`)
+    expect(post).toMatchObject({ method: 'POST', url: '/api/Nowhere?projectid=101', body: '{ "content": "漏电告警" }' })
+    expect(post.headers).toMatchObject({ projectid: '101', ownerid: '1', 'content-type': 'application/json' })
+    expect(emptyPost).toMatchObject({ url: '/api/Nowhere?ownerid=3', body: '' })
+    expect(emptyPost.headers).not.toHaveProperty('authorization')
+
+    standIn.clearRequests()
+    expect(standIn.requests()).toEqual([])
+  })
+
+  it('lets a page on any origin send the headers the client sends', async () => {
+    const answer = await fetch(`${standIn.apiUrl}${paths.USER_INFO}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://192.168.1.20:5173',
+        'Access-Control-Request-Method': 'DELETE',
+        'Access-Control-Request-Headers': 'authorization,projectid,ownerid,content-type',
+      },
+    })
+    expect(answer.status).toBeLessThan(300)
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*')
+    const allowed = answer.headers.get('access-control-allow-headers')!.toLowerCase().split(/\s*,\s*/)
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'projectid', 'ownerid', 'content-type']))
+    expect(answer.headers.get('access-control-allow-methods')).toContain('DELETE')
+  })
+})
+
+describe('files beside the API', () => {
+  let folder: string
+  let app: ReturnType<typeof createApp>
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kivanto-files-'))
+    const dist = join(folder, 'dist')
+    const media = join(folder, 'media')
+    await mkdir(join(dist, 'assets'), { recursive: true })
+    await mkdir(join(media, 'human'), { recursive: true })
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Kivanto</title>')
+    await writeFile(join(dist, 'config.json'), '{"HOST":""}')
+    await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await writeFile(join(media, 'upload.txt'), 'uploaded')
+    await writeFile(join(media, 'human', 'stream.m3u8'), '#EXTM3U')
+    app = createApp({ store: await Store.create(), areas: [], quiet: true })
+    serveFiles(app, { distDir: dist, mediaDir: media })
+  })
+  afterAll(async () => {
+    await app.close()
+    await rm(folder, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'text/html', '<!doctype html><title>Kivanto</title>', 'no-cache'],
+    ['/config.json', 'application/json', '{"HOST":""}', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'console.log(1)', undefined],
+    ['/media/upload.txt', 'text/plain', 'uploaded', undefined],
+    ['/media/human/stream.m3u8', 'mpegurl', '#EXTM3U', undefined],
+    ['/human/stream.m3u8', 'mpegurl', '#EXTM3U', undefined],
+  ])('serves %s', async (url, type, body, cacheControl) => {
+    const answer = await app.inject({ url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toContain(type)
+    expect(answer.body).toBe(body)
+    if (cacheControl) expect(answer.headers['cache-control']).toBe(cacheControl)
+    else expect(answer.headers['cache-control']).not.toContain('no-cache')
+  })
+
+  it.each(['/api/Nowhere', '/assets/missing.js', '/human/missing.m3u8'])('answers %s with the not-found envelope', async (url) => {
+    const answer = await app.inject({ url })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toMatchObject({ status: 404, msg: '接口不存在' })
+  })
+})

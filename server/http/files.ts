@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/** Files a browser must fetch afresh every time: a new build or new settings take effect on reload. */
+const UNCACHED = new Set(['index.html', 'config.json'])
+
+export interface FileOptions {
+  /** the built app */
+  distDir: string
+  /** uploads and test streams; `human/` in it also answers at `/human/` */
+  mediaDir: string
+}
+
+/** The built app at `/`, and the media folders when they exist, on the API's own port. */
+export function serveFiles(app: FastifyInstance, options: FileOptions): void {
+  app.register(fastifyStatic, {
+    root: options.distDir,
+    prefix: '/',
+    suppressWarning: true,
+    setHeaders(reply, path) {
+      if (UNCACHED.has(basename(path))) reply.header('Cache-Control', 'no-cache')
+    },
+  })
+  const humanDir = join(options.mediaDir, 'human')
+  for (const [prefix, root] of [['/media/', options.mediaDir], ['/human/', humanDir]]) {
+    if (existsSync(root)) app.register(fastifyStatic, { root, prefix, decorateReply: false })
+  }
+}

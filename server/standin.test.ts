@@ -1,0 +1,85 @@
+import { createServer, type Server } from 'node:net'
+import mqtt from 'mqtt'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '../src/api/paths.ts'
+import { defaultSettings } from '../src/config.ts'
+import { startTestStandIn } from './test-helpers.ts'
+
+function listen(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => resolve(server))
+  })
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()))
+}
+
+async function freePort(): Promise<number> {
+  const server = await listen(0)
+  const { port } = server.address() as { port: number }
+  await close(server)
+  return port
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+})
+
+describe('the stand-in', () => {
+  it('opens its broker to the account the client uses by default', async () => {
+    vi.stubEnv('BROKER_USERNAME', undefined)
+    vi.stubEnv('BROKER_PASSWORD', undefined)
+    const standIn = await startTestStandIn()
+    try {
+      const { brokerUsername, brokerPassword } = defaultSettings('127.0.0.1')
+      const client = await mqtt.connectAsync(standIn.brokerUrl, { username: brokerUsername, password: brokerPassword, reconnectPeriod: 0 })
+      await client.endAsync()
+    } finally {
+      await standIn.stop()
+    }
+  })
+
+  it('takes its broker account from the environment', async () => {
+    vi.stubEnv('BROKER_USERNAME', 'ops')
+    vi.stubEnv('BROKER_PASSWORD', 'from-env')
+    const standIn = await startTestStandIn()
+    try {
+      const client = await mqtt.connectAsync(standIn.brokerUrl, { username: 'ops', password: 'from-env', reconnectPeriod: 0 })
+      await client.endAsync()
+      await expect(mqtt.connectAsync(standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker', reconnectPeriod: 0 })).rejects.toThrow()
+    } finally {
+      await standIn.stop()
+    }
+  })
+
+  it('stops everything it started, open connections included', async () => {
+    const standIn = await startTestStandIn()
+    const client = await mqtt.connectAsync(standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker', reconnectPeriod: 0 })
+    const clientClosed = new Promise<void>((resolve) => client.once('close', () => resolve()))
+    await fetch(standIn.apiUrl + paths.RADOMKEY)
+    await fetch(standIn.webUrl)
+
+    await standIn.stop()
+
+    await clientClosed
+    expect(standIn.broker.closed).toBe(true)
+    for (const url of [standIn.apiUrl + paths.RADOMKEY, standIn.webUrl]) await expect(fetch(url)).rejects.toThrow()
+    for (const port of [standIn.apiPort, standIn.brokerPort, standIn.webPort]) await close(await listen(port))
+    client.end(true)
+  })
+
+  it('gives back the ports it had taken when a later one is busy', async () => {
+    const apiPort = await freePort()
+    const busy = await listen(0)
+    try {
+      const webPort = (busy.address() as { port: number }).port
+      await expect(startTestStandIn({ apiPort, webPort })).rejects.toThrow(/EADDRINUSE/)
+      await close(await listen(apiPort))
+    } finally {
+      await close(busy)
+    }
+  })
+})

@@ -1,0 +1,118 @@
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import type { Aedes } from 'aedes'
+import type { FastifyInstance } from 'fastify'
+import { startBroker, type RunningBroker } from './broker.ts'
+import { createApp, type Area, type RecordedRequest } from './http/app.ts'
+import { registerAuthRoutes } from './http/auth.ts'
+import { serveFiles } from './http/files.ts'
+import { Store } from './store/store.ts'
+import { createWeb } from './web.ts'
+
+export type { RecordedRequest } from './http/app.ts'
+
+/** The API's areas, each adding its own routes. */
+const AREAS: Area[] = [registerAuthRoutes]
+
+export interface StandInOptions {
+  /** 9081 */
+  apiPort?: number
+  /** 8083 */
+  brokerPort?: number
+  /** 8090 */
+  webPort?: number
+  /** '0.0.0.0' */
+  host?: string
+  /** keep every request received, for tests of exact wire forms */
+  record?: boolean
+  /** no access log */
+  quiet?: boolean
+  /** the built app; `<repo>/dist` */
+  distDir?: string
+  /** BROKER_USERNAME, else "kivanto" */
+  brokerUsername?: string
+  /** BROKER_PASSWORD, else "kivanto-broker" */
+  brokerPassword?: string
+}
+
+export interface StandIn {
+  /** the API's base address, without a trailing slash */
+  apiUrl: string
+  /** ws://host:port/mqtt */
+  brokerUrl: string
+  /** the web front-end's base address, without a trailing slash */
+  webUrl: string
+  apiPort: number
+  brokerPort: number
+  webPort: number
+  /** what was received so far, in order of arrival; empty unless recording */
+  requests(): RecordedRequest[]
+  clearRequests(): void
+  store: Store
+  broker: Aedes
+  stop(): Promise<void>
+}
+
+const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
+
+function portOf(server: FastifyInstance): number {
+  return (server.server.address() as AddressInfo).port
+}
+
+/** How a client on this machine reaches a server listening on `host`. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+/** Starts the API (with the built app), the broker and the web front-end; any failure stops what had started. */
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const host = options.host ?? '0.0.0.0'
+  const record: RecordedRequest[] = []
+  const store = await Store.create()
+  const stops: (() => Promise<unknown>)[] = []
+  const stop = async () => {
+    for (const stopOne of stops.splice(0).reverse()) await stopOne()
+  }
+
+  try {
+    const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet })
+    serveFiles(app, { distDir: options.distDir ?? DIST_DIR, mediaDir: MEDIA_DIR })
+    stops.push(() => app.close())
+    await app.listen({ port: options.apiPort ?? 9081, host })
+
+    const running: RunningBroker = await startBroker({
+      port: options.brokerPort ?? 8083,
+      host,
+      username: options.brokerUsername ?? process.env.BROKER_USERNAME ?? 'kivanto',
+      password: options.brokerPassword ?? process.env.BROKER_PASSWORD ?? 'kivanto-broker',
+      quiet: options.quiet,
+    })
+    stops.push(() => running.stop())
+
+    const web = await createWeb()
+    stops.push(() => web.close())
+    await web.listen({ port: options.webPort ?? 8090, host })
+
+    const address = reachableHost(host)
+    return {
+      apiUrl: `http://${address}:${portOf(app)}`,
+      brokerUrl: `ws://${address}:${running.port}/mqtt`,
+      webUrl: `http://${address}:${portOf(web)}`,
+      apiPort: portOf(app),
+      brokerPort: running.port,
+      webPort: portOf(web),
+      requests: () => [...record],
+      clearRequests: () => {
+        record.length = 0
+      },
+      store,
+      broker: running.broker,
+      stop,
+    }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
