@@ -27,7 +27,16 @@ export const PHONE = { width: 390, height: 844 }
 
 /** Starts a stand-in on free ports and a browser whose app is pointed at it through config.json. */
 export async function startApp(): Promise<AppUnderTest> {
-  const standIn = await startStandIn({ apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', record: true, quiet: true })
+  const standIn = await startStandIn({
+    apiPort: 0,
+    brokerPort: 0,
+    webPort: 0,
+    host: '127.0.0.1',
+    record: true,
+    quiet: true,
+    // a build of one's own, so that work in progress elsewhere does not replace it
+    distDir: process.env.KIVANTO_DIST || undefined,
+  })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
