@@ -1,0 +1,135 @@
+import type { Completion, RequestLayer } from '../core/request.ts'
+import type { Paged } from '../core/envelope.ts'
+import { base64Segment, sealPassword } from '../core/seal.ts'
+import { interfaces } from './interfaces.ts'
+
+/** A feature of the Home menu that the service grants the user. */
+export interface MenuEntry {
+  MenueID: string | number
+  /** also chooses the tile's picture and what a tap opens */
+  Title: string
+  /** false: the user sees the entry but may not open it */
+  Enabled: boolean
+}
+
+/** The fields of an event record that the Home page shows. */
+export interface LatestEvent {
+  ID: string | number
+  /** alarm level 1 to 3 */
+  EventLevel: number
+  EventName: string
+  DeviceName: string
+  ReportTime: string
+}
+
+export interface Project {
+  ProjectID: string | number
+  ProjectName: string
+}
+
+export interface Owner {
+  OwnerID: string | number
+  OwnerName: string
+}
+
+export interface OwnerPageQuery {
+  page: number
+  pageSize: number
+  /** sent also when empty */
+  keyword: string
+}
+
+export interface Setting {
+  SettingID: string | number
+  SettingName: string
+  /** "true" means on, any other text off */
+  SettingValue: string
+}
+
+export interface SettingChange {
+  settingKeyID: string | number
+  settingValue: boolean
+}
+
+/** Purpose of a verification code: 1 personal information change, 2 password change. */
+export type VerifyCodeType = 1 | 2
+
+export type ProfileChange = { gender: 0 | 1 } | { verifyCode: string; mobile: string } | { verifyCode: string; email: string }
+
+/** Both passwords sealed under the one key of this change. */
+export function changePasswordUrl(oldPassword: string, newPassword: string, keyText: string): string {
+  return `${interfaces.CHANGE_PASSWORD}/${sealPassword(oldPassword, keyText)}/${sealPassword(newPassword, keyText)}/${base64Segment(keyText)}`
+}
+
+export function changePassword(request: RequestLayer, oldPassword: string, newPassword: string, keyText: string, loading: boolean, done: Completion): void {
+  request.fnBodyPost(changePasswordUrl(oldPassword, newPassword, keyText), {}, loading, done)
+}
+
+export function fetchBanner(request: RequestLayer, loading: boolean, done: Completion<string>): void {
+  request.fnGet(interfaces.BANNER, {}, loading, done)
+}
+
+export function fetchAppMenu(request: RequestLayer, loading: boolean, done: Completion<MenuEntry[] | null>): void {
+  request.fnGet(interfaces.APP_MENU, {}, loading, done)
+}
+
+export function fetchLatestEvents(request: RequestLayer, top: number, loading: boolean, done: Completion<LatestEvent[] | null>): void {
+  request.fnGet(`${interfaces.EVENT_HISTORY}/${top}`, {}, loading, done)
+}
+
+export function fetchProjects(request: RequestLayer, loading: boolean, done: Completion<Project[] | null>): void {
+  request.fnGet(interfaces.PROJECT_LIST, {}, loading, done)
+}
+
+/** The project id travels in the URL and the body is empty, unlike the owner switch. */
+export function switchProject(request: RequestLayer, projectId: Project['ProjectID'], loading: boolean, done: Completion): void {
+  request.fnBodyPost(`${interfaces.SWITCH_PROJECT}?projectid=${encodeURIComponent(String(projectId))}`, {}, loading, done)
+}
+
+export function fetchOwnerPage(request: RequestLayer, query: OwnerPageQuery, loading: boolean, done: Completion<Paged<Owner> | null>): void {
+  request.fnGet(interfaces.OWNER_PAGE, { page: query.page, pageSize: query.pageSize, keyword: query.keyword }, loading, done)
+}
+
+export function switchOwner(request: RequestLayer, ownerId: Owner['OwnerID'], loading: boolean, done: Completion): void {
+  request.fnQueryPost(interfaces.OWNER_SWITCH, { ownerid: ownerId }, loading, done)
+}
+
+export function sendSmsCode(request: RequestLayer, phone: string, type: VerifyCodeType, loading: boolean, done: Completion): void {
+  request.fnGet(interfaces.VERIFYCODE_SMS, { phone, type }, loading, done)
+}
+
+export function sendMailCode(request: RequestLayer, address: string, type: VerifyCodeType, loading: boolean, done: Completion): void {
+  request.fnGet(interfaces.VERIFYCODE_MAIL, { address, type }, loading, done)
+}
+
+export function updateProfile(request: RequestLayer, change: ProfileChange, loading: boolean, done: Completion): void {
+  request.fnBodyPost(interfaces.PROFILE_UPDATE, change, loading, done)
+}
+
+/** Answers with the address of the stored picture. */
+export function uploadHeadImage(request: RequestLayer, imageBase64Data: string, loading: boolean, done: Completion<string>): void {
+  request.fnBodyPost(interfaces.HEAD_IMAGE_UPLOAD, { imageBase64Data }, loading, done)
+}
+
+export function fetchSettings(request: RequestLayer, loading: boolean, done: Completion<Setting[] | null>): void {
+  request.fnGet(interfaces.SETTING_LIST, {}, loading, done)
+}
+
+export function updateSettings(request: RequestLayer, changes: SettingChange[], loading: boolean, done: Completion): void {
+  request.fnPut(interfaces.SETTING_UPDATE_BATCH, changes, loading, done)
+}
+
+export function fetchServicePhone(request: RequestLayer, loading: boolean, done: Completion<string>): void {
+  request.fnGet(interfaces.SERVICE_PHONE, {}, loading, done)
+}
+
+export function sendFeedback(request: RequestLayer, content: string, loading: boolean, done: Completion): void {
+  request.fnBodyPost(interfaces.COMMIT_FEEDBACK, { content }, loading, done)
+}
+
+/** The three service texts, each rich text (markup) from outside: sanitise before showing. */
+export type ServiceText = 'COMPANY_DETAIL' | 'ABOUT' | 'APP_INTRODUCE'
+
+export function fetchServiceText(request: RequestLayer, text: ServiceText, loading: boolean, done: Completion<string>): void {
+  request.fnGet(interfaces[text], {}, loading, done)
+}
