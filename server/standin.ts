@@ -6,6 +6,7 @@ import { startBroker, type RunningBroker } from './broker.ts'
 import { createApp, type Area, type RecordedRequest } from './http/app.ts'
 import { registerAuthRoutes } from './http/auth.ts'
 import { serveFiles } from './http/files.ts'
+import { serveLiveStream } from './http/live-stream.ts'
 import { Store } from './store/store.ts'
 import { createWeb } from './web.ts'
 
@@ -79,6 +80,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   try {
     const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet })
     serveFiles(app, { distDir: options.distDir ?? DIST_DIR, mediaDir: MEDIA_DIR })
+    serveLiveStream(app)
     stops.push(() => app.close())
     await app.listen({ port: options.apiPort ?? 9081, host })
 
