@@ -3,7 +3,7 @@ import { createRecordingUi, type RecordingUi } from '../platform/ui-recording.ts
 import { createRecordingPhone, type RecordingPhone } from '../platform/phone.ts'
 import { createStorage } from '../platform/storage.ts'
 import { windowMap } from '../shell/window-map.ts'
-import type { PageParams } from '../platform/window-map.ts'
+import type { PageParams, WindowMap } from '../platform/window-map.ts'
 
 export interface TestPlatform extends Platform {
   ui: RecordingUi
@@ -11,14 +11,14 @@ export interface TestPlatform extends Platform {
 }
 
 /** A platform over the recording UI and phone, with storage in happy-dom's localStorage. */
-export function createTestPlatform(): TestPlatform {
+export function createTestPlatform(map: WindowMap = windowMap): TestPlatform {
   localStorage.clear()
   return new Platform({
     ui: createRecordingUi(),
     phone: createRecordingPhone(),
     storage: createStorage('kivanto'),
     platformStorage: createStorage('kivanto.platform'),
-    windowMap,
+    windowMap: map,
   }) as TestPlatform
 }
 
