@@ -218,21 +218,21 @@ export class Platform {
         this.setFrameHidden(name, hidden)
       },
       setTimeout: (run, ms) => {
-        const timer = window.setTimeout(() => {
+        const timer: number = setTimeout(() => {
           timers.delete(timer)
           run()
-        }, ms)
+        }, ms) as unknown as number
         timers.add(timer)
         return timer
       },
       setInterval: (run, ms) => {
-        const timer = window.setInterval(run, ms)
+        const timer: number = setInterval(run, ms) as unknown as number
         timers.add(timer)
         return timer
       },
       clearTimer: (timer) => {
-        window.clearTimeout(timer)
-        window.clearInterval(timer)
+        clearTimeout(timer)
+        clearInterval(timer)
         timers.delete(timer)
       },
       own: (release) => {
@@ -248,8 +248,8 @@ export class Platform {
         this.bus.removePage(id)
         this.pages.delete(id)
         for (const timer of timers) {
-          window.clearTimeout(timer)
-          window.clearInterval(timer)
+          clearTimeout(timer)
+          clearInterval(timer)
         }
         timers.clear()
         for (const release of releases.splice(0)) {
