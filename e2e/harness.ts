@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startStandIn, type StandIn } from '../server/standin.ts'
+import { startStandIn, type StandIn, type StandInOptions } from '../server/standin.ts'
 
 /** Chromium from the setting CHROMIUM_PATH, or the one on PATH. */
 function chromiumPath(): string {
@@ -26,8 +26,9 @@ export interface AppUnderTest {
 export const PHONE = { width: 390, height: 844 }
 
 /** Starts a stand-in on free ports and a browser whose app is pointed at it through config.json. */
-export async function startApp(): Promise<AppUnderTest> {
+export async function startApp(options: StandInOptions = {}): Promise<AppUnderTest> {
   const standIn = await startStandIn({
+    ...options,
     apiPort: 0,
     brokerPort: 0,
     webPort: 0,
@@ -39,7 +40,15 @@ export async function startApp(): Promise<AppUnderTest> {
   })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+      '--enable-precise-memory-info',
+    ],
   })
   const settings = {
     HOST: standIn.apiUrl,

@@ -75,7 +75,7 @@ describe('signed in', () => {
     expect(await shell.locator('.home__owner-name').textContent()).toBe('滨江物业管理有限公司')
 
     const frame = (name: string) => shell.locator(`[data-name="${name}"]`)
-    await shell.getByRole('button', { name: '设备' }).click()
+    await shell.getByRole('button', { name: '设备', exact: true }).click()
     await shell.getByRole('heading', { name: '设备' }).waitFor()
     expect(await frame('equipment_frame').isVisible()).toBe(true)
     expect(await frame('home_frame').isVisible()).toBe(false)

@@ -5,15 +5,23 @@ import type { FastifyInstance } from 'fastify'
 import { startBroker, type RunningBroker } from './broker.ts'
 import { createApp, type Area, type RecordedRequest } from './http/app.ts'
 import { registerAuthRoutes } from './http/auth.ts'
+import { registerHomeRoutes } from './http/home.ts'
+import { registerOrganisationRoutes } from './http/organisation.ts'
+import { registerPasswordRoutes } from './http/password.ts'
+import { registerProfileRoutes } from './http/profile.ts'
+import { registerSystemRoutes } from './http/system.ts'
+import { registerDeviceRoutes } from './http/devices.ts'
+import { registerReportRoutes } from './http/reports.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
+import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
 import { Store } from './store/store.ts'
 import { createWeb } from './web.ts'
 
 export type { RecordedRequest } from './http/app.ts'
 
 /** The API's areas, each adding its own routes. */
-const AREAS: Area[] = [registerAuthRoutes]
+const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes]
 
 export interface StandInOptions {
   /** 9081 */
@@ -34,6 +42,8 @@ export interface StandInOptions {
   brokerUsername?: string
   /** BROKER_PASSWORD, else "kivanto-broker" */
   brokerPassword?: string
+  /** the pace of the simulated devices */
+  simulator?: SimulatorOptions
 }
 
 export interface StandIn {
@@ -72,6 +82,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const host = options.host ?? '0.0.0.0'
   const record: RecordedRequest[] = []
   const store = await Store.create()
+  if (options.quiet) store.profile.codes.silence()
   const stops: (() => Promise<unknown>)[] = []
   const stop = async () => {
     for (const stopOne of stops.splice(0).reverse()) await stopOne()
@@ -92,6 +103,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       quiet: options.quiet,
     })
     stops.push(() => running.stop())
+    const simulator = startDeviceSimulator(running.broker, store, options.simulator)
+    stops.push(async () => simulator.stop())
 
     const web = await createWeb()
     stops.push(() => web.close())

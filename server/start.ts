@@ -84,6 +84,9 @@ Kivanto is running against the stand-in service.
 Demo accounts:
 ${table(accounts)}
 
+Nothing is really sent by SMS or mail: a verification code asked for in the app
+(new mobile number or e-mail address) is printed here, to be typed in the app.
+
 Press Ctrl-C to stop.
 `)
 

@@ -1,6 +1,9 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import type { UserRecord } from '../../src/core/records.ts'
 import { seed, type Owner, type Project, type SeedData, type User } from './seed.ts'
+import { ProfileState } from './profile-state.ts'
+import { DeviceStore } from './devices.ts'
+import { withParkTenants } from './organisation-seed.ts'
 
 const HOUR = 3_600_000
 const MINUTE = 60_000
@@ -44,6 +47,8 @@ export class Store {
   readonly owners = new Map<number, Owner>()
   readonly projects = new Map<number, Project>()
   readonly users = new Map<number, User>()
+  readonly profile = new ProfileState(() => this.now())
+  readonly devices = new DeviceStore(() => this.now())
   private readonly passwords = new Map<number, PasswordHash>()
   /** password keys handed out and not yet used, with the moment each one lapses */
   private readonly keys = new Map<string, number>()
@@ -58,7 +63,7 @@ export class Store {
     this.now = options.now ?? Date.now
   }
 
-  static async create(data: SeedData = seed(), options: StoreOptions = {}): Promise<Store> {
+  static async create(data: SeedData = withParkTenants(seed()), options: StoreOptions = {}): Promise<Store> {
     const store = new Store(options)
     for (const owner of data.owners) store.owners.set(owner.OwnerID, owner)
     for (const project of data.projects) store.projects.set(project.ProjectID, project)

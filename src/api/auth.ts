@@ -21,6 +21,7 @@ export function fetchUserInfo(request: RequestLayer, loading: boolean, done: Com
   request.fnGet(interfaces.USER_INFO, {}, loading, done)
 }
 
-export function logout(request: RequestLayer, done: Completion<unknown>): void {
-  request.fnGet(interfaces.LOGOUT, {}, true, done)
+/** The password change logs out without the loading indicator; the Mine page with it. */
+export function logout(request: RequestLayer, done: Completion<unknown>, loading = true): void {
+  request.fnGet(interfaces.LOGOUT, {}, loading, done)
 }

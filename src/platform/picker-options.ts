@@ -22,7 +22,9 @@ export function toPickerOptions(nodes: readonly unknown[], fields: TreeFields): 
       value: value === undefined || value === null ? `#${index}` : String(value),
       node,
     }
-    if (children.length) option.children = toPickerOptions(children, fields)
+    // every option names its children, a leaf with none: the wheels cascade
+    // whenever any option has some, even when the first option is a leaf
+    option.children = children.length ? toPickerOptions(children, fields) : undefined
     return option
   })
 }

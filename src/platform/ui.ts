@@ -46,6 +46,9 @@ export interface PickerRequest {
   fields: TreeFields
   /** the values of the nodes to start on, one per column */
   selected?: readonly unknown[]
+  /** the buttons' texts when they differ from "确认" and "取消" */
+  confirmText?: string
+  cancelText?: string
 }
 
 export interface DateRequest {

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import mqtt, { type MqttClient } from 'mqtt'
+import { startStandIn, type StandIn } from './standin.ts'
+import { MSG_OFFLINE, nextReading } from './device-simulator.ts'
+import type { DeviceRecord } from '../src/api/device.ts'
+
+const MOBILE = '13800138000'
+let standIn: StandIn
+let client: MqttClient
+let devices: DeviceRecord[]
+const heard: { topic: string; message: { ts: number; body: { category: string; param: Record<string, unknown> } } }[] = []
+
+beforeAll(async () => {
+  standIn = await startStandIn({ apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true, simulator: { dataIntervalMs: 100, switchDelayMs: 50, alarmChance: 0 } })
+  devices = standIn.store.devices.list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 100 }).data
+  client = await mqtt.connectAsync(standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker', reconnectPeriod: 0 })
+  client.on('message', (topic, payload) => heard.push({ topic, message: JSON.parse(payload.toString()) }))
+})
+
+afterAll(async () => {
+  await client?.endAsync(true)
+  await standIn?.stop()
+})
+
+const topic = (device: DeviceRecord, suffix: string) => `usr/${MOBILE}/device/${device.SerialNumber}${suffix}`
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
+  expect(check()).toBe(true)
+}
+const reportsOf = (device: DeviceRecord, category: string) => heard.filter((h) => h.topic === topic(device, '/message/up') && h.message.body.category === category)
+const command = (param: Record<string, unknown>) => JSON.stringify({ act: 'write', body: { param } })
+const breaker = () => devices.find((d) => d.ActionList?.some((a) => a.TagName === 'Switch') && d.DataList?.some((g) => g.DataItems?.some((i) => Number(i.CurrentValue) > 0)))!
+
+describe('simulated devices', () => {
+  it('report readings near their usual values while someone watches, and stop when nobody does', async () => {
+    const device = breaker()
+    await client.subscribeAsync(topic(device, '/message/up'))
+    await until(() => reportsOf(device, 'data').length >= 2)
+    const [first] = reportsOf(device, 'data')
+    expect(String(first!.message.ts)).toHaveLength(10)
+    const ua = device.DataList!.flatMap((g) => g.DataItems ?? []).find((i) => i.Tag === 'Ua')
+    if (ua) expect(Math.abs(Number(first!.message.body.param.Ua) - Number(ua.CurrentValue))).toBeLessThan(Number(ua.CurrentValue) * 0.02)
+    await client.unsubscribeAsync(topic(device, '/message/up'))
+    await new Promise((r) => setTimeout(r, 150))
+    const count = reportsOf(device, 'data').length
+    await new Promise((r) => setTimeout(r, 300))
+    expect(reportsOf(device, 'data').length).toBe(count)
+  })
+
+  it('switch a breaker on command, report the new state, keep it and log it', async () => {
+    const device = breaker()
+    await client.subscribeAsync(topic(device, '/message/up'))
+    await client.publishAsync(topic(device, '/command'), command({ Switch: 0 }))
+    await until(() => reportsOf(device, 'event').some((h) => h.message.body.param.State === 0))
+    const stored = standIn.store.devices.device(device.DeviceID)!
+    expect(stored.ActionList!.find((a) => a.TagName === 'Switch')!.CurrentState).toBe(0)
+    const log = standIn.store.devices.operationPage(device.DeviceID, 0, 1, 10)!.data
+    expect(log[0]).toMatchObject({ UserName: '王建国', ActionValue: '分闸' })
+    await client.unsubscribeAsync(topic(device, '/message/up'))
+  })
+
+  it('answer a command they cannot take with an error report', async () => {
+    const offline = devices.find((d) => d.DataList?.length && d.DataList.every((g) => (g.DataItems ?? []).every((i) => i.CurrentValue === null)))!
+    await client.subscribeAsync(topic(offline, '/message/up'))
+    await client.publishAsync(topic(offline, '/command'), command({ Mute: '5min' }))
+    await until(() => reportsOf(offline, 'error').length === 1)
+    expect(reportsOf(offline, 'error')[0]!.message.body.param).toEqual({ Message: MSG_OFFLINE })
+    expect(reportsOf(offline, 'data')).toEqual([])
+  })
+
+  it('ignore what is no command', async () => {
+    const device = breaker()
+    const before = standIn.store.devices.operationPage(device.DeviceID, 0, 1, 100)!.data.length
+    for (const text of ['nonsense', '{"act":"read","body":{"param":{"Switch":1}}}', '{"act":"write"}']) await client.publishAsync(topic(device, '/command'), text)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(standIn.store.devices.operationPage(device.DeviceID, 0, 1, 100)!.data.length).toBe(before)
+  })
+})
+
+describe('readings', () => {
+  it.each([
+    ['Ua', 220, 0.01],
+    ['Ia', 10, 0.06],
+    ['Ta', 40, 0.02],
+  ])('%s stays within its spread around %d', (tag, usual, spread) => {
+    let seed = 0
+    const random = () => ((seed = (seed + 0.37) % 1), seed)
+    for (let i = 0; i < 20; i++) expect(Math.abs(nextReading(tag, usual, random) - usual)).toBeLessThanOrEqual(usual * spread + 0.05)
+  })
+
+  it('keeps a power factor at most 1 with two decimals', () => {
+    expect(nextReading('PFa', 0.99, () => 1)).toBe(1)
+    expect(nextReading('PFa', 0.9, () => 0.5)).toBe(0.9)
+  })
+})

@@ -1,0 +1,193 @@
+import type { Aedes, Client, Subscription } from 'aedes'
+import type { DeviceRecord } from '../src/api/device.ts'
+import { LEVEL_KEYS } from '../src/core/device-messages.ts'
+import type { Store } from './store/store.ts'
+import type { ActionTagName } from './store/device-seed.ts'
+
+/**
+ * The devices behind the broker: while someone watches a device they report
+ * readings every few seconds and now and then an alarm; they carry out the
+ * commands they are sent, report a new switch state, and log every command.
+ */
+
+export interface SimulatorOptions {
+  dataIntervalMs?: number
+  /** how long a breaker takes to report its new state */
+  switchDelayMs?: number
+  /** chance per report that a watched device raises or clears an alarm */
+  alarmChance?: number
+}
+
+const UP = /^usr\/([^/]+)\/device\/([^/]+)\/message\/up$/
+const COMMAND = /^usr\/([^/]+)\/device\/([^/]+)\/command$/
+const MUTE_NAMES: Record<string, string> = { '5min': '5分钟', '10min': '10分钟', '15min': '15分钟', Once: '1次' }
+const TAG_OF_COMMAND: Record<string, ActionTagName> = { Switch: 'Switch', Mute: 'Mute', Restart: 'Reset', Clear: 'Clear', Test: 'Test' }
+const LEVEL_KEY_OF_TAG = Object.fromEntries(Object.entries(LEVEL_KEYS).map(([key, tag]) => [tag, key]))
+export const MSG_OFFLINE = '设备离线，指令无法执行'
+export const MSG_UNSUPPORTED = '设备不支持该操作'
+
+/** A small deterministic random source, one per device, so a run looks the same each time. */
+function randomFor(seedText: string): () => number {
+  let seed = [...seedText].reduce((hash, char) => Math.imul(hash ^ char.charCodeAt(0), 16777619), 2166136261) >>> 0
+  return () => {
+    seed = (seed + 0x6d2b79f5) >>> 0
+    let t = seed
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** A reading that moves a little around its usual value; power factors keep two decimals. */
+export function nextReading(tag: string, usual: number, random: () => number): number {
+  const spread = tag.startsWith('U') || tag === 'Frq' ? 0.01 : tag.startsWith('T') ? 0.02 : 0.06
+  const value = usual * (1 + (random() - 0.5) * 2 * spread)
+  return tag.startsWith('PF') ? Math.min(1, Math.round(value * 100) / 100) : Math.round(value * 10) / 10
+}
+
+function usualReadings(device: DeviceRecord): Record<string, number> {
+  const usual: Record<string, number> = {}
+  for (const group of device.DataList ?? []) {
+    for (const item of group.DataItems ?? []) {
+      const value = Number(item.CurrentValue)
+      if (item.Tag && item.CurrentValue !== null && Number.isFinite(value) && value !== 0) usual[item.Tag] = value
+    }
+  }
+  return usual
+}
+
+/** A device that reports nothing at all is one that is offline. */
+const isOffline = (device: DeviceRecord) => Object.keys(usualReadings(device)).length === 0 && (device.DataList ?? []).some((g) => g.DataItems?.length)
+
+interface Watched {
+  mobile: string
+  serialNumber: string
+  usual: Record<string, number>
+  random: () => number
+  alarms: Record<string, number>
+  watchers: Set<string>
+}
+
+export function startDeviceSimulator(broker: Aedes, store: Store, options: SimulatorOptions = {}) {
+  const dataIntervalMs = options.dataIntervalMs ?? 3000
+  const switchDelayMs = options.switchDelayMs ?? 1000
+  const alarmChance = options.alarmChance ?? 0.05
+  const watched = new Map<string, Watched>()
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+
+  function publish(mobile: string, serialNumber: string, body: unknown) {
+    const payload = Buffer.from(JSON.stringify({ ts: Math.floor(Date.now() / 1000), body }))
+    broker.publish({ cmd: 'publish', topic: `usr/${mobile}/device/${serialNumber}/message/up`, payload, qos: 0, retain: false, dup: false }, () => {})
+  }
+
+  function later(run: () => void, ms: number) {
+    const timer = setTimeout(() => {
+      pending.delete(timer)
+      run()
+    }, ms)
+    pending.add(timer)
+  }
+
+  function watch(topic: string, clientId: string) {
+    const match = UP.exec(topic)
+    if (!match) return
+    const [, mobile, serialNumber] = match as unknown as [string, string, string]
+    const device = store.devices.deviceBySerial(serialNumber)
+    if (!device) return
+    const entry = watched.get(topic) ?? {
+      mobile,
+      serialNumber,
+      usual: usualReadings(device),
+      random: randomFor(serialNumber),
+      alarms: {},
+      watchers: new Set<string>(),
+    }
+    entry.watchers.add(clientId)
+    watched.set(topic, entry)
+  }
+
+  function unwatch(topic: string, clientId: string) {
+    const entry = watched.get(topic)
+    if (!entry) return
+    entry.watchers.delete(clientId)
+    if (entry.watchers.size === 0) watched.delete(topic)
+  }
+
+  function report(entry: Watched) {
+    const device = store.devices.deviceBySerial(entry.serialNumber)
+    if (!device || isOffline(device)) return
+    const param = Object.fromEntries(Object.entries(entry.usual).map(([tag, usual]) => [tag, nextReading(tag, usual, entry.random)]))
+    store.devices.setReadings(device.DeviceID, param)
+    publish(entry.mobile, entry.serialNumber, { category: 'data', param })
+    if (entry.random() >= alarmChance) return
+    const kinds = (device.EventList ?? []).map((kind) => LEVEL_KEY_OF_TAG[kind.TagName]).filter((key): key is string => !!key)
+    const key = kinds[Math.floor(entry.random() * kinds.length)]
+    if (!key) return
+    // an alarm that is up clears the next time its kind comes round
+    entry.alarms[key] = entry.alarms[key] ? 0 : 1 + Math.floor(entry.random() * 3)
+    publish(entry.mobile, entry.serialNumber, { category: 'event', param: { [key]: entry.alarms[key] } })
+  }
+
+  function userNameOf(mobile: string): string {
+    for (const user of store.users.values()) if (user.Mobile === mobile) return user.UserName
+    return mobile
+  }
+
+  function carryOut(topic: string, text: string) {
+    const match = COMMAND.exec(topic)
+    if (!match) return
+    const [, mobile, serialNumber] = match as unknown as [string, string, string]
+    const device = store.devices.deviceBySerial(serialNumber)
+    if (!device) return
+    let param: Record<string, unknown>
+    try {
+      const message = JSON.parse(text) as { act?: unknown; body?: { param?: unknown } }
+      if (message.act !== 'write' || !message.body || typeof message.body.param !== 'object' || message.body.param === null) return
+      param = message.body.param as Record<string, unknown>
+    } catch {
+      return
+    }
+    const [command] = Object.keys(param)
+    const tag = command ? TAG_OF_COMMAND[command] : 'Mute'
+    if (!tag) return
+    const fail = (msg: string) => later(() => publish(mobile, serialNumber, { category: 'error', param: { Message: msg } }), switchDelayMs)
+    if (isOffline(device)) return fail(MSG_OFFLINE)
+    if (!(device.ActionList ?? []).some((action) => action.TagName === tag)) return fail(MSG_UNSUPPORTED)
+
+    const value = command ? param[command] : undefined
+    const logged = tag === 'Switch' ? (value === 0 ? '分闸' : '合闸') : tag === 'Mute' ? (MUTE_NAMES[String(value)] ?? '') : '执行'
+    store.devices.appendOperation(device.DeviceID, { tag, userName: userNameOf(mobile), value: logged })
+    if (tag === 'Switch') {
+      const state = value === 0 ? 0 : 1
+      later(() => {
+        store.devices.setSwitchState(device.DeviceID, state)
+        publish(mobile, serialNumber, { category: 'event', param: { State: state } })
+      }, switchDelayMs)
+    }
+  }
+
+  const onSubscribe = (subscriptions: Subscription[], client: Client) => subscriptions.forEach((s) => watch(s.topic, client.id))
+  const onUnsubscribe = (topics: string[], client: Client) => topics.forEach((topic) => unwatch(topic, client.id))
+  const onGone = (client: Client) => [...watched.keys()].forEach((topic) => unwatch(topic, client.id))
+  const onPublish = (packet: { topic: string; payload: Buffer | string }, client: Client | null) => {
+    // the simulator's own reports come without a client
+    if (client) carryOut(packet.topic, packet.payload.toString())
+  }
+  broker.on('subscribe', onSubscribe)
+  broker.on('unsubscribe', onUnsubscribe)
+  broker.on('clientDisconnect', onGone)
+  broker.on('publish', onPublish)
+  const ticker = setInterval(() => watched.forEach(report), dataIntervalMs)
+
+  return {
+    stop() {
+      clearInterval(ticker)
+      for (const timer of pending) clearTimeout(timer)
+      pending.clear()
+      broker.off('subscribe', onSubscribe)
+      broker.off('unsubscribe', onUnsubscribe)
+      broker.off('clientDisconnect', onGone)
+      broker.off('publish', onPublish)
+    },
+  }
+}

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { paths } from '../../src/api/paths.ts'
+import { RESPONSE_OK, STATUS_TOKEN_REFUSED } from '../../src/core/envelope.ts'
+import type { UserRecord } from '../../src/core/records.ts'
+import type { StandIn } from '../standin.ts'
+import { bearer, call, passwordKey, seal, segment, signIn, startTestStandIn, tokenOf } from '../test-helpers.ts'
+import { MSG_BAD_CHANGE, MSG_CHANGE_KEY_LAPSED, MSG_WRONG_OLD_PASSWORD } from './password.ts'
+
+let standIn: StandIn
+beforeEach(async () => {
+  standIn = await startTestStandIn()
+})
+afterEach(() => standIn.stop())
+
+function change(token: string, segments: string) {
+  return call(`${standIn.apiUrl}${paths.CHANGE_PASSWORD}/${segments}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  })
+}
+
+const sealed = (oldPassword: string, newPassword: string, key: string) => `${seal(oldPassword, key)}/${seal(newPassword, key)}/${segment(key)}`
+
+describe('changing the password', () => {
+  it('takes both passwords under one key; the new one signs in and the demand for a change is gone', async () => {
+    const token = await tokenOf(standIn, 'newstaff', 'Init@2026')
+    const { body } = await change(token, sealed('Init@2026', '新的Pass#1', await passwordKey(standIn)))
+    expect(body.status).toBe(RESPONSE_OK)
+    expect((await signIn(standIn, 'newstaff', 'Init@2026')).body.status).not.toBe(RESPONSE_OK)
+    const again = await tokenOf(standIn, 'newstaff', '新的Pass#1')
+    const user = await call<UserRecord>(standIn.apiUrl + paths.USER_INFO, bearer(again))
+    expect(user.body.response?.NeedChangePassword).toBe(false)
+  })
+
+  it('refuses a wrong old password with a message, keeps the old one and spends the key', async () => {
+    const token = await tokenOf(standIn, 'demo', 'Demo@2026')
+    const key = await passwordKey(standIn)
+    const { body } = await change(token, sealed('demo@2026', 'Other#2026', key))
+    expect(body).toMatchObject({ msg: MSG_WRONG_OLD_PASSWORD, response: null })
+    expect(body.status).not.toBe(RESPONSE_OK)
+    expect((await change(token, sealed('Demo@2026', 'Other#2026', key))).body.msg).toBe(MSG_CHANGE_KEY_LAPSED)
+    expect((await signIn(standIn, 'demo', 'Demo@2026')).body.status).toBe(RESPONSE_OK)
+  })
+
+  it.each<[string, (key: string) => string]>([
+    ['the new password sealed under another key', (key) => `${seal('Demo@2026', key)}/${seal('Other#2026', 'Zq3xY7pL')}/${segment(key)}`],
+    ['a key segment that is not Base64', (key) => `${seal('Demo@2026', key)}/${seal('Other#2026', key)}/%25%25`],
+    ['too few segments', (key) => `${seal('Demo@2026', key)}/${seal('Other#2026', key)}`],
+  ])('refuses %s as malformed', async (_case, segments) => {
+    const token = await tokenOf(standIn, 'demo', 'Demo@2026')
+    const { body } = await change(token, segments(await passwordKey(standIn)))
+    expect(body.msg).toBe(MSG_BAD_CHANGE)
+    expect((await signIn(standIn, 'demo', 'Demo@2026')).body.status).toBe(RESPONSE_OK)
+  })
+
+  it('needs a sign-in', async () => {
+    const key = await passwordKey(standIn)
+    const answer = await call(`${standIn.apiUrl}${paths.CHANGE_PASSWORD}/${sealed('Demo@2026', 'Other#2026', key)}`, { method: 'POST' })
+    expect(answer.http).toBe(401)
+    expect(answer.body.status).toBe(STATUS_TOKEN_REFUSED)
+  })
+})

@@ -1,0 +1,344 @@
+import type { Completion, RequestLayer } from '../core/request.ts'
+import type { Paged } from '../core/envelope.ts'
+import { interfaces } from './interfaces.ts'
+
+/** An identifier as the service sends it; it travels in paths and queries as text. */
+export type Id = string | number
+
+/** The category of the smart circuit breakers: their list rows and history pages have a layout of their own. */
+export const BREAKER_CATEGORY_ID = 27
+export const BREAKER_CATEGORY_NAME = '智能断路器'
+export const PEOPLE_COUNTING_CATEGORY_ID = 39
+/** `ModelCategoryID` for every category. */
+export const ALL_CATEGORIES_ID = -1
+
+/** `SANCE_CODE_DEVICE`: no product is known under the number. */
+export const STATUS_NO_PRODUCT = 10000
+/** `SANCE_CODE_DEVICE`: the product is registered already. */
+export const STATUS_ALREADY_REGISTERED = 10001
+
+// ---- trees ----
+
+/** A node of the device category tree, at most two levels deep. */
+export interface CategoryNode {
+  CategoryID: number
+  CategoryName: string
+  Children?: CategoryNode[] | null
+}
+
+/** A node of the building area tree: block, building, floor, area. */
+export interface AreaNode {
+  AreaID: Id
+  AreaName: string
+  children?: AreaNode[] | null
+}
+
+/** A node of the administrative region tree: country, province, city, district, street, community. */
+export interface RegionNode {
+  RegionCode: string
+  RegionName: string
+  children?: RegionNode[] | null
+}
+
+// ---- the device record ----
+
+/** One alarm level of a device, carried by the first event kind of a list record. */
+export interface LevelEntry {
+  LevelValue: number
+  LevelName: string
+  Icon?: string
+}
+
+/** An alarm kind the device can raise; `TagName` keys the detail page's alarm levels. */
+export interface EventKind {
+  EventID: Id
+  TagName: string
+  EventName: string
+  Icon?: string
+  EventValues?: LevelEntry[] | null
+}
+
+export interface ReadingItem {
+  /** a phase letter or similar; may be empty */
+  Caption?: string | null
+  /** detail: the data tag (`Ia`, `Ua`...) */
+  Tag?: string
+  CurrentValue?: number | string | null
+  /** list: the item's unit */
+  Unit?: string | null
+}
+
+export interface ReadingGroup {
+  DataID: Id
+  Caption: string
+  Icon?: string
+  /** detail: the group's unit */
+  Unit?: string | null
+  DataItems?: ReadingItem[] | null
+}
+
+export type ActionTag = 'Switch' | 'Mute' | 'Reset' | 'Clear' | 'Test'
+
+export interface ActionState {
+  Icon?: string
+  [field: string]: unknown
+}
+
+export interface DeviceAction {
+  ActionID: Id
+  TagName: ActionTag | string
+  /** detail: the label shown */
+  ActionName?: string
+  Icon?: string
+  /** `Switch` only: 0 open, any other value closed */
+  CurrentState?: number | string | null
+  /** `Switch` only: the picture of the open state, then of the closed state */
+  ActionStates?: ActionState[] | null
+}
+
+/** The six levels of an administrative region as a record carries them. */
+export interface RegionPlace {
+  CountryCode?: string | null
+  CountryName?: string | null
+  ProvinceCode?: string | null
+  ProvinceName?: string | null
+  CityCode?: string | null
+  CityName?: string | null
+  DistrictCode?: string | null
+  DistrictName?: string | null
+  StreetCode?: string | null
+  StreetName?: string | null
+  CommunityCode?: string | null
+  CommunityName?: string | null
+}
+
+/** The four levels of a building area as a record carries them. */
+export interface AreaPlace {
+  BlockID?: Id | null
+  BlockName?: string | null
+  BuildingID?: Id | null
+  BuildingName?: string | null
+  FloorID?: Id | null
+  FloorName?: string | null
+  AreaID?: Id | null
+  AreaName?: string | null
+}
+
+/** A coordinate is shown and sent back as received, number or text. */
+export type Coordinate = number | string | null
+
+export interface DeviceRecord extends RegionPlace, AreaPlace {
+  DeviceID: Id
+  DeviceName: string
+  CategoryID: number
+  CategoryName: string
+  ModelImage?: string
+  ModelCode?: string
+  ModelName?: string
+  SerialNumber: string
+  GatewayIMEI?: string
+  IsCamera?: boolean
+  Longitude?: Coordinate
+  Latitude?: Coordinate
+  DeviceLocation?: string | null
+  /** the device's current warning level, matched against the first event kind's `EventValues` */
+  CurrentLevel?: number | null
+  EventList?: EventKind[] | null
+  DataList?: ReadingGroup[] | null
+  ActionList?: DeviceAction[] | null
+}
+
+// ---- registration ----
+
+/** A device behind a gateway being registered. */
+export interface SlaveRecord extends RegionPlace, AreaPlace {
+  SlaveID: Id
+  DeviceName: string
+  ModelName: string
+  ModelCode?: string
+  ModelImage?: string
+  SerialNumber: string
+  Longitude?: Coordinate
+  Latitude?: Coordinate
+  DeviceLocation?: string | null
+}
+
+export interface GatewayRecord {
+  DeviceID: Id
+  Code: string
+  ModelCode: string
+  ModelName: string
+  Slaves?: SlaveRecord[] | null
+}
+
+/** The region codes of a place choice, by level; empty texts where nothing was chosen. */
+export interface RegionCodes {
+  countryCode: string
+  provinceCode: string
+  cityCode: string
+  districtCode: string
+  streetCode: string
+  communityCode: string
+}
+
+/** The area identifiers of a place choice, by level; empty texts where nothing was chosen. */
+export interface AreaIds {
+  blockID: Id
+  buildingID: Id
+  floorID: Id
+  areaID: Id
+}
+
+/** A slave as the edit page hands it back to the registration form. */
+export interface EditedSlave extends RegionCodes, AreaIds {
+  slaveID: Id
+  deviceName: string
+  ModelCode?: string
+  ModelName: string
+  SerialNumber: string
+  longitude: Coordinate
+  latitude: Coordinate
+  location: string
+}
+
+export interface RegisterBody extends RegionCodes, AreaIds {
+  deviceID: Id
+  code: string
+  modelCode: string
+  modelName: string
+  /** as the registration form holds them: the service's records, edited ones in the edit page's form */
+  slaves: (SlaveRecord | EditedSlave)[]
+}
+
+export interface UpdateBody extends RegionCodes, AreaIds {
+  deviceID: Id
+  deviceName: string
+  longitude: Coordinate
+  latitude: Coordinate
+  location: string
+}
+
+// ---- list and camera ----
+
+export interface DeviceListQuery {
+  Page: number
+  PageSize: number
+  /** left out while no category was chosen; -1 for all */
+  ModelCategoryID?: number
+  /** left out while no area was chosen */
+  AreaID?: Id
+}
+
+export interface CameraInfo {
+  /** the camera's live stream, HLS */
+  HLS?: string
+}
+
+// ---- reports ----
+
+/** 1 day, 2 week, 3 month, 4 year */
+export type PeriodCode = 1 | 2 | 3 | 4
+/** 1 maximum, 2 minimum, 3 average */
+export type AggregationCode = 1 | 2 | 3
+
+export interface AxisQuery {
+  DeviceID: Id
+  DataID: Id
+  ReportType: PeriodCode
+  Aggregation: AggregationCode
+}
+
+export interface Series {
+  Caption: string
+  Values: number[]
+}
+
+export interface AxisAnswer {
+  Labels?: string[] | null
+  SeriesList?: Series[] | null
+}
+
+export interface OperationQuery {
+  DeviceID: Id
+  /** 0 for every operation */
+  ActionID: Id
+  PageIndex: number
+  PageSize: number
+}
+
+export interface OperationRecord {
+  ID: Id
+  ActionImage: string
+  UserName: string
+  DeviceName: string
+  ActionName: string
+  ActionValue: string
+  ActionDateTime: string
+}
+
+export interface EventStatistics {
+  Labels: string[]
+  /** for a device without kinds: the one count of the period at index 0 */
+  Data: number[]
+}
+
+const segment = (id: Id) => encodeURIComponent(String(id))
+
+// ---- calls ----
+
+export function fetchDeviceList(request: RequestLayer, query: DeviceListQuery, loading: boolean, done: Completion<Paged<DeviceRecord> | null>): void {
+  const { Page, PageSize, ModelCategoryID, AreaID } = query
+  request.fnGet(interfaces.GET_DEVICE_LIST, { Page, PageSize, ModelCategoryID, AreaID }, loading, done)
+}
+
+export function fetchDeviceInfo(request: RequestLayer, deviceId: Id, loading: boolean, done: Completion<DeviceRecord | null>): void {
+  request.fnGet(`${interfaces.GET_DEVICE_INFO}/${segment(deviceId)}/App`, {}, loading, done)
+}
+
+export function deleteDevice(request: RequestLayer, deviceId: Id, loading: boolean, done: Completion): void {
+  request.fnDelete(`${interfaces.DETELE_DEVICE}/${segment(deviceId)}`, {}, loading, done)
+}
+
+export function fetchDeviceCategories(request: RequestLayer, loading: boolean, done: Completion<CategoryNode[] | null>): void {
+  request.fnGet(interfaces.DEVICE_CATE, {}, loading, done)
+}
+
+/** Looks a gateway up by its number, as typed or scanned. */
+export function scanGateway(request: RequestLayer, code: string, loading: boolean, done: Completion<GatewayRecord | null>): void {
+  request.fnGet(interfaces.SANCE_CODE_DEVICE, { code }, loading, done)
+}
+
+export function registerGateway(request: RequestLayer, body: RegisterBody, loading: boolean, done: Completion): void {
+  request.fnPut(interfaces.ADD_DEVICE, body, loading, done)
+}
+
+export function updateDevice(request: RequestLayer, body: UpdateBody, loading: boolean, done: Completion): void {
+  request.fnPut(interfaces.UPDATE_DEVIC, body, loading, done)
+}
+
+/** The path ends in a slash already: the id follows it directly. */
+export function fetchCameraVideo(request: RequestLayer, deviceId: Id, loading: boolean, done: Completion<CameraInfo | null>): void {
+  request.fnGet(`${interfaces.GET_CAMERVIDEO}${segment(deviceId)}/BasicInfo`, {}, loading, done)
+}
+
+export function fetchAreaTree(request: RequestLayer, loading: boolean, done: Completion<AreaNode[] | null>): void {
+  request.fnGet(interfaces.GET_AREA_TREE, {}, loading, done)
+}
+
+export function fetchRegionTree(request: RequestLayer, loading: boolean, done: Completion<RegionNode[] | null>): void {
+  request.fnGet(interfaces.ADMIN_AREA, {}, loading, done)
+}
+
+export function fetchDataAxis(request: RequestLayer, query: AxisQuery, loading: boolean, done: Completion<AxisAnswer | null>): void {
+  const { DeviceID, DataID, ReportType, Aggregation } = query
+  request.fnGet(interfaces.GET_AXIS, { DeviceID, DataID, ReportType, Aggregation }, loading, done)
+}
+
+export function fetchOperationRecords(request: RequestLayer, query: OperationQuery, loading: boolean, done: Completion<Paged<OperationRecord> | null>): void {
+  const { DeviceID, ActionID, PageIndex, PageSize } = query
+  request.fnGet(interfaces.GET_OPEAR_RECORED, { DeviceID, ActionID, PageIndex, PageSize }, loading, done)
+}
+
+export function fetchEventStatistics(request: RequestLayer, deviceId: Id, reportType: PeriodCode, loading: boolean, done: Completion<EventStatistics | null>): void {
+  request.fnGet(interfaces.GET_POLICE_STATIS, { DeviceID: deviceId, ReportType: reportType }, loading, done)
+}

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createDetailModel, COOL_DOWN_SECONDS, SWITCH_WAIT_MS } from './detail-model.ts'
+import { levelColour } from './live-tables.ts'
+import { createRequestLayer } from '../../core/request.ts'
+import { PublishTimeout, type DeviceConnection } from '../../core/channel.ts'
+import { createTestPlatform, startTestPage, type TestPlatform } from '../../testing/platform.ts'
+import { createFakeFetch, envelope } from '../../testing/fake-fetch.ts'
+import type { DeviceRecord } from '../../api/device.ts'
+
+const MOBILE = '13800138000'
+const UP = `usr/${MOBILE}/device/BRK-7/message/up`
+const COMMAND = `usr/${MOBILE}/device/BRK-7/command`
+
+function breaker(fields: Partial<DeviceRecord> = {}): DeviceRecord {
+  return {
+    DeviceID: 7,
+    DeviceName: '配电箱1号断路器',
+    CategoryID: 27,
+    CategoryName: '智能断路器',
+    SerialNumber: 'BRK-7',
+    EventList: [
+      { EventID: 1, TagName: 'OV', EventName: '过压' },
+      { EventID: 2, TagName: 'XX', EventName: '未知' },
+    ],
+    DataList: [
+      { DataID: 1, Caption: '电压', Unit: 'V', DataItems: [{ Caption: 'A', Tag: 'Ua', CurrentValue: 220.1 }, { Caption: 'B', Tag: 'Ub', CurrentValue: 0 }] },
+      { DataID: 2, Caption: '信号', DataItems: [{ Caption: '', Tag: 'RSSI', CurrentValue: 23 }] },
+    ],
+    ActionList: [
+      { ActionID: 1, TagName: 'Switch', CurrentState: 1, ActionStates: [{ Icon: 'open.svg' }, { Icon: 'closed.svg' }] },
+      { ActionID: 2, TagName: 'Mute', ActionName: '消音' },
+      { ActionID: 3, TagName: 'Test', ActionName: '自检' },
+      { ActionID: 4, TagName: 'Reset', ActionName: '复位' },
+    ],
+    ...fields,
+  }
+}
+
+/** A connection that records what the page does with it and lets the test deliver messages. */
+function fakeConnection() {
+  const published: { topic: string; text: string; done: (error?: Error) => void }[] = []
+  const subscribed: string[] = []
+  const unsubscribed: string[] = []
+  const listeners: ((topic: string, text: string) => void)[] = []
+  const stateListeners: ((up: boolean) => void)[] = []
+  let ended = false
+  const connection: DeviceConnection = {
+    subscribe: (topic) => void subscribed.push(topic),
+    unsubscribe: (topic) => void unsubscribed.push(topic),
+    publish: (topic, text, done) => void published.push({ topic, text, done }),
+    onMessage: (listener) => void listeners.push(listener),
+    onConnectionChange: (listener) => void stateListeners.push(listener),
+    get connected() {
+      return true
+    },
+    end: () => void (ended = true),
+  }
+  return {
+    connection,
+    published,
+    subscribed,
+    unsubscribed,
+    ended: () => ended,
+    deliver: (topic: string, message: unknown) => listeners.forEach((l) => l(topic, typeof message === 'string' ? message : JSON.stringify(message))),
+    setConnected: (up: boolean) => stateListeners.forEach((l) => l(up)),
+  }
+}
+
+let platform: TestPlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+  platform = createTestPlatform()
+  platform.storage.set('LOGIN_INFO', { UserToken: 't' })
+  platform.storage.set('USER_INFO', { UserID: 1, Mobile: MOBILE })
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(record: DeviceRecord | null = breaker(), status = 200) {
+  const fake = fakeConnection()
+  const page = startTestPage(platform, 'equipmentDetail_frame', { deviceID: 7 }, 'equipmentDetail_win')
+  const request = createRequestLayer({
+    ui: page.ui,
+    storage: page.storage,
+    openLogin: () => {},
+    refreshDone: () => {},
+    fetch: createFakeFetch(() => envelope({ status, response: record, msg: status === 200 ? undefined : '设备不存在' })).fetch,
+  })
+  const model = createDetailModel(page, request, () => fake.connection)
+  await vi.advanceTimersByTimeAsync(0)
+  return { ...fake, page, ...model }
+}
+
+const up = (body: unknown, ts = 1766400000) => ({ ts, body })
+const answerDialog = async (answer: boolean) => (await platform.ui.nextRequest()).answer(answer as never)
+
+describe('loading', () => {
+  it('fills the readings from the record and subscribes to both device topics', async () => {
+    const { state, subscribed } = await open()
+    expect(state.readings).toMatchObject({ Ua: 220.1, Ub: 0, RSSI: 23, Ia: '--' })
+    expect(state.switchState).toBe(1)
+    expect(state.switchPictures).toEqual(['open.svg', 'closed.svg'])
+    expect(subscribed).toEqual([UP, `usr/${MOBILE}/device/BRK-7/event/up`])
+  })
+
+  it('stays loading and says why when the detail call fails', async () => {
+    const { state, subscribed } = await open(null, 500)
+    expect(state.device).toBeUndefined()
+    expect(platform.ui.toasts).toEqual([{ msg: '设备不存在', location: 'middle' }])
+    expect(subscribed).toEqual([])
+  })
+
+  it('unsubscribes and ends its connection when the page closes', async () => {
+    const { page, unsubscribed, ended } = await open()
+    page.close()
+    expect(unsubscribed).toEqual([UP, `usr/${MOBILE}/device/BRK-7/event/up`])
+    expect(ended()).toBe(true)
+  })
+})
+
+describe('live updates', () => {
+  it('reads a ts of seconds and one of milliseconds as the same report time', async () => {
+    const { state, deliver } = await open()
+    deliver(UP, up({ category: 'data', param: {} }, 1766400000))
+    const seconds = state.reportTime
+    deliver(UP, up({ category: 'data', param: {} }, 1766400000000))
+    expect(state.reportTime).toBe(seconds)
+    expect(seconds).toBe(1766400000000)
+  })
+
+  it('changes only the readings a data message holds', async () => {
+    const { state, deliver } = await open()
+    const before = { ...state.readings }
+    deliver(UP, up({ category: 'data', param: { Ua: 231.4, RSSI: 5 } }))
+    expect(state.readings).toEqual({ ...before, Ua: 231.4 })
+  })
+
+  it('colours alarms by level, unknown tags and levels grey', async () => {
+    const { state, deliver } = await open()
+    deliver(UP, up({ category: 'event', param: { over_voltage: 2, over_load: 7 } }))
+    expect(levelColour(state.levels.OV)).toBe('#FE7E21')
+    expect(state.levels.OL).toBe(0)
+    expect(levelColour(state.levels.XX)).toBe('#B0B0B0')
+    deliver(UP, up({ category: 'event', param: { over_voltage: 2.5 } }))
+    expect(levelColour(state.levels.OV)).toBe('#B0B0B0')
+  })
+
+  it('ignores other topics, the event topic and broken messages', async () => {
+    const { state, deliver } = await open()
+    const before = JSON.stringify(state)
+    deliver(`usr/${MOBILE}/device/BRK-8/message/up`, up({ category: 'event', param: { State: 0 } }))
+    deliver(`usr/${MOBILE}/device/BRK-7/event/up`, up({ category: 'event', param: { State: 0 } }))
+    deliver(UP, 'not json')
+    deliver(UP, { body: { category: 'data', param: { Ua: 1 } } })
+    expect(JSON.stringify(state)).toBe(before)
+  })
+
+  it('shows an error report in the middle and lowers the progress indicator', async () => {
+    const { deliver } = await open()
+    platform.ui.showProgress('努力加载中...')
+    deliver(UP, up({ category: 'error', param: { Message: '设备离线' } }))
+    expect(platform.ui.progress).toBeNull()
+    expect(platform.ui.toasts).toEqual([{ msg: '设备离线', location: 'middle' }])
+  })
+
+  it('says the live data is interrupted only after a second down, and clears it on reconnection', async () => {
+    const { state, setConnected } = await open()
+    setConnected(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state.interrupted).toBe(false)
+    setConnected(false)
+    await vi.advanceTimersByTimeAsync(900)
+    expect(state.interrupted).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(state.interrupted).toBe(true)
+    setConnected(true)
+    expect(state.interrupted).toBe(false)
+  })
+})
+
+describe('commands', () => {
+  const action = (model: Awaited<ReturnType<typeof open>>, tag: string) => model.state.device!.ActionList!.find((a) => a.TagName === tag)!
+
+  it.each([
+    [1, '{"act":"write","body":{"param":{"Switch":0}}}'],
+    ['1', '{"act":"write","body":{"param":{"Switch":0}}}'],
+    [0, '{"act":"write","body":{"param":{"Switch":1}}}'],
+    ['', '{"act":"write","body":{"param":{"Switch":1}}}'],
+    [null, '{"act":"write","body":{"param":{"Switch":1}}}'],
+  ])('a switch in state %j sends %s', async (current, text) => {
+    const model = await open(breaker({ ActionList: [{ ActionID: 1, TagName: 'Switch', CurrentState: current }] }))
+    model.tapAction(action(model, 'Switch'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.published.map((p) => [p.topic, p.text])).toEqual([[COMMAND, text]])
+  })
+
+  it('waits for the reported state after a switch, at most 30 seconds', async () => {
+    const model = await open()
+    model.tapAction(action(model, 'Switch'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.ui.progress).toBe('努力加载中...')
+    model.published[0]!.done()
+    await vi.advanceTimersByTimeAsync(2000)
+    model.deliver(UP, up({ category: 'event', param: { State: 0 } }))
+    expect(platform.ui.progress).toBeNull()
+    expect(model.state.switchState).toBe(0)
+    expect(platform.ui.toasts).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(COOL_DOWN_SECONDS * 1000)
+    model.tapAction(action(model, 'Switch'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(SWITCH_WAIT_MS - 1)
+    expect(platform.ui.progress).toBe('努力加载中...')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.ui.progress).toBeNull()
+    expect(model.state.switchState).toBe(0)
+  })
+
+  it('refuses a second tap within the cool-down, also after a cancel, and sends nothing', async () => {
+    const model = await open()
+    model.tapAction(action(model, 'Reset'))
+    await answerDialog(false)
+    await vi.advanceTimersByTimeAsync(4000)
+    model.tapAction(action(model, 'Test'))
+    expect(platform.ui.toasts).toEqual([{ msg: '操作频繁,请稍后再试', location: 'bottom' }])
+    expect(platform.ui.pending).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    model.tapAction(action(model, 'Test'))
+    expect(platform.ui.pending).toHaveLength(1)
+    expect(model.published).toEqual([])
+  })
+
+  it('reports a reset at once and a test five seconds after its publish', async () => {
+    const model = await open()
+    model.tapAction(action(model, 'Reset'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(0)
+    model.published[0]!.done()
+    expect(model.published[0]!.text).toBe('{"act":"write","body":{"param":{"Restart":1}}}')
+    expect(platform.ui.toasts.at(-1)).toEqual({ msg: '操作下发成功', location: 'bottom' })
+
+    await vi.advanceTimersByTimeAsync(5000)
+    model.tapAction(action(model, 'Test'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(0)
+    model.published[1]!.done()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(platform.ui.progress).toBe('努力加载中...')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.ui.progress).toBeNull()
+    expect(platform.ui.toasts).toHaveLength(2)
+  })
+
+  it('writes a failed publish out as JSON, and a dropped command as not sent', async () => {
+    const model = await open()
+    model.tapAction(action(model, 'Reset'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(0)
+    model.published[0]!.done(new Error('connection closed'))
+    expect(platform.ui.toasts.at(-1)!.msg).toBe('{"name":"Error","message":"connection closed"}')
+
+    await vi.advanceTimersByTimeAsync(5000)
+    model.tapAction(action(model, 'Switch'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(0)
+    model.published[1]!.done(new PublishTimeout())
+    expect(platform.ui.toasts.at(-1)!.msg).toBe('指令未能下发，请检查网络后重试')
+    expect(platform.ui.progress).toBeNull()
+  })
+
+  it('opens the mute dialog and publishes its answer, with or without a duration', async () => {
+    const model = await open()
+    platform.openWin('equipmentDetail_win', { deviceID: 7 })
+    model.tapAction(action(model, 'Mute'))
+    expect(platform.windows.at(-1)!.overlays.map((o) => [o.name, o.params])).toEqual([['selectMute', { type: 1 }]])
+    platform.send('muteDetail', { time: '10min' })
+    platform.send('muteDetail', {})
+    expect(model.published.map((p) => p.text)).toEqual(['{"act":"write","body":{"param":{"Mute":"10min"}}}', '{"act":"write","body":{"param":{}}}'])
+  })
+})

@@ -1,0 +1,191 @@
+import { reactive, toRaw } from 'vue'
+import type { PageContext } from '../../../platform/platform.ts'
+import type { RequestLayer } from '../../../core/request.ts'
+import { failureMessage } from '../../../core/request.ts'
+import { RESPONSE_OK } from '../../../core/envelope.ts'
+import { userRecord } from '../../../core/session.ts'
+import { areaFields, categoryFields, deepestOf } from '../../../core/places.ts'
+import { switchCommandValue } from '../../../core/switch-state.ts'
+import {
+  ALL_CATEGORIES_ID,
+  PEOPLE_COUNTING_CATEGORY_ID,
+  deleteDevice,
+  fetchAreaTree,
+  fetchDeviceCategories,
+  fetchDeviceList,
+  type AreaNode,
+  type CategoryNode,
+  type DeviceAction,
+  type DeviceRecord,
+  type Id,
+} from '../../../api/device.ts'
+import { isMuteDuration, type MuteDuration } from './select-mute-model.ts'
+
+export const PAGE_SIZE = 6
+export const TYPE_ALL = '全部'
+export const AREA_LABEL = '建筑区域'
+export const CAMERA_LABEL = '人数检测摄像机'
+export const MSG_AT_END = '已经到底了'
+export const MSG_DELETED = '删除该设备成功'
+export const ASK_DELETE = '确认删除该设备吗?'
+export const ASK_COMMAND = '确认执行该操作？'
+export const CATEGORY_PICKER_TITLE = '请选择设备类型'
+export const AREA_PICKER_TITLE = '选择建筑区域'
+
+/** The `param` of a command message sent from a list row; a mute without a duration has none. */
+export type ListCommand = { Switch: 0 | 1 } | { Mute: MuteDuration } | Record<string, never>
+
+const ALL: CategoryNode = { CategoryID: ALL_CATEGORIES_ID, CategoryName: TYPE_ALL }
+
+/** The Devices tab's list: paging, the two filters, deleting, and the rows' quick actions. */
+export function createEquipmentList(page: PageContext, request: RequestLayer) {
+  const state = reactive({
+    pageNumber: 1,
+    categoryFilter: undefined as number | undefined,
+    areaFilter: undefined as Id | undefined,
+    typeLabel: TYPE_ALL,
+    areaLabel: AREA_LABEL,
+    rows: [] as DeviceRecord[],
+    categories: [] as CategoryNode[],
+    areaTree: [] as AreaNode[],
+    currentDevice: undefined as DeviceRecord | undefined,
+    /** the service has answered the list at least once: before that no row is missing */
+    answered: false,
+  })
+  /** the broker topics of the rows' commands carry it */
+  const mobile = userRecord(page.storage)?.Mobile ?? ''
+  /** raised by every first-page load: answers of loads started before it are stale */
+  let firstPageLoads = 0
+
+  const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
+
+  function load() {
+    const pageNumber = state.pageNumber
+    if (pageNumber === 1) firstPageLoads++
+    const startedAfter = firstPageLoads
+    const query = { Page: pageNumber, PageSize: PAGE_SIZE, ModelCategoryID: state.categoryFilter, AreaID: state.areaFilter }
+    fetchDeviceList(request, query, true, (ret) => {
+      if (!ret || startedAfter !== firstPageLoads) return
+      state.answered = true
+      if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
+      reloadAreaTree()
+      reloadCategories()
+      const data = Array.isArray(ret.response?.data) ? ret.response.data : []
+      if (pageNumber === 1) state.rows = data
+      else if (!data.length) page.ui.toast(MSG_AT_END)
+      else state.rows = [...state.rows, ...data]
+    })
+  }
+
+  function reloadFirstPage() {
+    state.pageNumber = 1
+    load()
+  }
+
+  function reloadAreaTree() {
+    fetchAreaTree(request, true, (ret) => {
+      if (!ret) return
+      if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
+      // an empty answer keeps the tree there was
+      if (Array.isArray(ret.response) && ret.response.length) state.areaTree = ret.response
+    })
+  }
+
+  function reloadCategories() {
+    fetchDeviceCategories(request, false, (ret) => {
+      if (ret?.status === RESPONSE_OK && Array.isArray(ret.response)) state.categories = [ALL, ...ret.response]
+    })
+  }
+
+  function clearFilters() {
+    state.categoryFilter = undefined
+    state.areaFilter = undefined
+    state.typeLabel = TYPE_ALL
+    state.areaLabel = AREA_LABEL
+  }
+
+  async function chooseCategory() {
+    const chosen = (await page.ui.ask({ kind: 'picker', title: CATEGORY_PICKER_TITLE, nodes: state.categories, fields: categoryFields })) as CategoryNode[] | null
+    const node = chosen?.[1] ?? chosen?.[0]
+    if (!node) return
+    state.typeLabel = node.CategoryName
+    state.categoryFilter = node.CategoryID
+    reloadFirstPage()
+  }
+
+  async function chooseArea() {
+    const tree = state.areaTree
+    reloadAreaTree()
+    const node = deepestOf((await page.ui.ask({ kind: 'picker', title: AREA_PICKER_TITLE, nodes: tree, fields: areaFields })) as AreaNode[] | null)
+    if (!node) return
+    state.areaFilter = node.AreaID
+    state.areaLabel = node.AreaName || AREA_LABEL
+    reloadFirstPage()
+  }
+
+  function refresh() {
+    // the header goes back at once; the rows follow when the answer comes
+    page.refreshHeaderLoadDone()
+    reloadFirstPage()
+  }
+
+  function openDetail(row: DeviceRecord) {
+    page.openWin('equipmentDetail_win', { deviceID: row.DeviceID, deviceType: row.CategoryID })
+  }
+
+  function edit(row: DeviceRecord) {
+    // the edit page gets a copy of its own: pages share no memory
+    page.openWin('editEquipment', { equipObj: structuredClone(toRaw(row)) })
+  }
+
+  async function remove(row: DeviceRecord) {
+    if (!(await page.ui.ask({ kind: 'styled', msg: ASK_DELETE }))) return
+    deleteDevice(request, row.DeviceID, true, (ret) => {
+      if (ret?.status !== RESPONSE_OK) return
+      toastMiddle(MSG_DELETED)
+      reloadFirstPage()
+    })
+  }
+
+  /**
+   * Hands a row's command to the device channel, which publishes it on the
+   * device's `/command` topic. The channel is not part of the list yet, so the
+   * command ends here.
+   */
+  function publishCommand(_device: DeviceRecord, _command: ListCommand) {}
+
+  async function tapAction(row: DeviceRecord, action: DeviceAction) {
+    state.currentDevice = row
+    if (action.TagName !== 'Switch') return page.openFrame('selectMute_frame', { type: 0 })
+    if (await page.ui.ask({ kind: 'styled', msg: ASK_COMMAND })) publishCommand(row, { Switch: switchCommandValue(action.CurrentState) })
+  }
+
+  page.on('scrolltobottom', () => {
+    state.pageNumber++
+    load()
+  })
+  page.on('updateDeviceList', () => {
+    clearFilters()
+    // the project or owner may have changed: the old owner's areas must not stay on offer
+    state.areaTree = []
+    reloadAreaTree()
+    reloadFirstPage()
+  })
+  page.on('getIndexMsg', () => {
+    clearFilters()
+    reloadFirstPage()
+  })
+  page.on('handleSelectVideo', () => {
+    state.typeLabel = CAMERA_LABEL
+    state.categoryFilter = PEOPLE_COUNTING_CATEGORY_ID
+    reloadFirstPage()
+  })
+  page.on('setMuteList', (payload) => {
+    const device = state.currentDevice
+    if (device) publishCommand(device, isMuteDuration(payload.time) ? { Mute: payload.time } : {})
+  })
+
+  load()
+
+  return { state, mobile, chooseCategory, chooseArea, refresh, openDetail, edit, remove, tapAction }
+}

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHomeContent, MSG_NO_PERMISSION } from './home-frame-model.ts'
+import { createRequestLayer } from '../../../core/request.ts'
+import { createTestPlatform, startTestPage, type TestPlatform } from '../../../testing/platform.ts'
+import { createFakeFetch, envelope, type Answer } from '../../../testing/fake-fetch.ts'
+import { defaultSettings, useSettings } from '../../../config.ts'
+import level0 from '../../../image/home/level-0.svg'
+import level3 from '../../../image/home/level-3.svg'
+
+let platform: TestPlatform
+beforeEach(() => {
+  useSettings({ ...defaultSettings('svc'), HOST: 'http://svc:9081' })
+  platform = createTestPlatform()
+  platform.openWin('root')
+})
+
+type Answers = { banner: Answer; menu: Answer; events: Answer }
+const ok = (response: unknown) => envelope({ status: 200, response })
+
+function home(answers: Answers) {
+  const fake = createFakeFetch((request) => {
+    if (request.url.includes('/Banner/')) return answers.banner
+    if (request.url.includes('/Menue')) return answers.menu
+    return answers.events
+  })
+  const page = startTestPage(platform, 'home_frame', {}, 'root')
+  const request = createRequestLayer({ ui: page.ui, storage: page.storage, openLogin: () => {}, refreshDone: () => {}, fetch: fake.fetch })
+  const sent: string[] = []
+  page.on('selectVideo', () => sent.push('selectVideo'))
+  return { home: createHomeContent(page, request), requests: fake.sent, sent }
+}
+
+const answered = (requests: unknown[], count: number) => vi.waitFor(() => expect(requests).toHaveLength(count))
+
+describe('loading the content', () => {
+  it('asks for banner, menu and the five latest events together, without the indicator', async () => {
+    const { home: content, requests } = home({ banner: ok('http://svc/b.svg'), menu: ok([]), events: ok([]) })
+    await answered(requests, 3)
+    expect(requests.map((r) => r.url)).toEqual([
+      'http://svc:9081/api/Owner/Image/Banner/Get',
+      'http://svc:9081/api/Authentication/Get/App/Menue',
+      'http://svc:9081/api/Event/History/Get/5',
+    ])
+    expect(platform.ui.progressShown).toEqual([])
+    await vi.waitFor(() => expect(content.banners.value).toBe('http://svc/b.svg'))
+  })
+
+  it('keeps the previous banner when a reload of it fails, and shows the message in the middle', async () => {
+    const answers: Answers = { banner: ok('http://svc/first.svg'), menu: ok(null), events: ok(null) }
+    const { home: content, requests } = home(answers)
+    await vi.waitFor(() => expect(content.banners.value).toBe('http://svc/first.svg'))
+    answers.banner = envelope({ status: 500, msg: '' })
+    platform.send('changeOwner')
+    await answered(requests, 6)
+    await vi.waitFor(() => expect(platform.ui.toasts).toEqual([{ msg: '接口错误', location: 'middle' }]))
+    expect(content.banners.value).toBe('http://svc/first.svg')
+    expect([content.tiles.value, content.events.value]).toEqual([[], []])
+  })
+
+  it('shows an event\'s level picture, names and report time as a relative time', async () => {
+    const ninetyMinutesAgo = new Date(Date.now() - 90 * 60_000)
+    const two = (n: number) => String(n).padStart(2, '0')
+    const reportTime = `${ninetyMinutesAgo.getFullYear()}-${two(ninetyMinutesAgo.getMonth() + 1)}-${two(ninetyMinutesAgo.getDate())} ${two(ninetyMinutesAgo.getHours())}:${two(ninetyMinutesAgo.getMinutes())}:00`
+    const events = [
+      { ID: 1, EventLevel: 3, EventName: '漏电报警', DeviceName: '1号楼配电室总开关', ReportTime: reportTime },
+      { ID: 2, EventLevel: 7, ReportTime: reportTime },
+    ]
+    const { home: content } = home({ banner: ok(''), menu: ok([]), events: ok(events) })
+    await vi.waitFor(() => expect(content.events.value).toHaveLength(2))
+    const [alarm, odd] = content.events.value
+    expect(alarm).toMatchObject({ name: '漏电报警', deviceName: '1号楼配电室总开关', reportedAgo: '1小时前' })
+    expect(alarm!.levelPicture).toBe(level3)
+    expect(odd).toMatchObject({ name: '', deviceName: '' })
+    expect(odd!.levelPicture).toBe(level0)
+  })
+})
+
+describe('a menu tap', () => {
+  const menu = [
+    { MenueID: 1, Title: '视频监控', Enabled: true },
+    { MenueID: 2, Title: '智能场景', Enabled: true },
+    { MenueID: 3, Title: '设备联动', Enabled: true },
+    { MenueID: 4, Title: '维修工单', Enabled: true },
+    { MenueID: 5, Title: '消防巡查', Enabled: true },
+    { MenueID: 6, Title: '资产管理', Enabled: false },
+    { MenueID: 7, Title: '消防巡查', Enabled: false },
+    { MenueID: 8, Title: '视频监控', Enabled: false },
+  ]
+
+  it.each<[string, number, { windows?: string[]; sent?: string[]; toast?: string }]>([
+    ['"视频监控" sends selectVideo', 1, { sent: ['selectVideo'] }],
+    ['"智能场景" opens the scene list', 2, { windows: ['root', 'scene_win'] }],
+    ['"设备联动" opens the linkage list', 3, { windows: ['root', 'linkage_win'] }],
+    ['a known title without a screen does nothing', 4, {}],
+    ['a title the app does not know does nothing', 5, {}],
+    ['an entry not enabled says so', 6, { toast: MSG_NO_PERMISSION }],
+    ['an unknown entry not enabled says so too', 7, { toast: MSG_NO_PERMISSION }],
+    ['"视频监控" not enabled says so instead of switching', 8, { toast: MSG_NO_PERMISSION }],
+  ])('%s', async (_case, id, outcome) => {
+    const { home: content, sent } = home({ banner: ok(''), menu: ok(menu), events: ok([]) })
+    await vi.waitFor(() => expect(content.tiles.value).toHaveLength(menu.length))
+    content.tapMenu(content.tiles.value.find((t) => t.entry.MenueID === id)!)
+    expect(platform.windows.map((w) => w.name)).toEqual(outcome.windows ?? ['root'])
+    expect(sent).toEqual(outcome.sent ?? [])
+    expect(platform.ui.toasts).toEqual(outcome.toast ? [{ msg: outcome.toast, location: 'middle' }] : [])
+  })
+
+  it('gives pictures to the known titles only', async () => {
+    const { home: content } = home({ banner: ok(''), menu: ok(menu), events: ok([]) })
+    await vi.waitFor(() => expect(content.tiles.value).toHaveLength(menu.length))
+    expect(content.tiles.value.map((t) => t.picture !== undefined)).toEqual([true, true, true, true, false, true, false, true])
+  })
+})

@@ -1,0 +1,110 @@
+import { computed, ref } from 'vue'
+import type { PageContext } from '../../../platform/platform.ts'
+import { failureMessage, type RequestLayer } from '../../../core/request.ts'
+import { RESPONSE_OK, type Envelope } from '../../../core/envelope.ts'
+import { toShowTime } from '../../../core/time.ts'
+import { fetchAppMenu, fetchBanner, fetchLatestEvents, type LatestEvent, type MenuEntry } from '../../../api/account.ts'
+import videoSurveillance from '../../../image/home/video-surveillance.svg'
+import intelligentScene from '../../../image/home/intelligent-scene.svg'
+import equipmentLinkage from '../../../image/home/equipment-linkage.svg'
+import equipmentPatrol from '../../../image/home/equipment-patrol.svg'
+import repairOrder from '../../../image/home/repair-order.svg'
+import statisticalAnalysis from '../../../image/home/statistical-analysis.svg'
+import energyConsumption from '../../../image/home/energy-consumption.svg'
+import assets from '../../../image/home/assets.svg'
+import level0 from '../../../image/home/level-0.svg'
+import level1 from '../../../image/home/level-1.svg'
+import level2 from '../../../image/home/level-2.svg'
+import level3 from '../../../image/home/level-3.svg'
+
+export const LATEST_EVENT_COUNT = 5
+export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
+
+interface MenuFeature {
+  picture: string
+  open?: (page: PageContext) => void
+}
+
+/** What a menu title shows and opens; titles the app does not know are tiles without a picture that do nothing. */
+const FEATURES: ReadonlyMap<string, MenuFeature> = new Map<string, MenuFeature>([
+  // the shell switches to the Devices tab, which narrows its list to cameras
+  ['视频监控', { picture: videoSurveillance, open: (page) => page.send('selectVideo') }],
+  ['智能场景', { picture: intelligentScene, open: (page) => page.openWin('scene_win') }],
+  ['设备联动', { picture: equipmentLinkage, open: (page) => page.openWin('linkage_win') }],
+  ['设备巡检', { picture: equipmentPatrol }],
+  ['维修工单', { picture: repairOrder }],
+  ['统计分析', { picture: statisticalAnalysis }],
+  ['能耗管理', { picture: energyConsumption }],
+  ['资产管理', { picture: assets }],
+])
+
+const LEVEL_PICTURES: Readonly<Record<number, string>> = { 1: level1, 2: level2, 3: level3 }
+
+export interface MenuTile {
+  entry: MenuEntry
+  title: string
+  picture: string | undefined
+}
+
+export interface EventRow {
+  id: LatestEvent['ID']
+  levelPicture: string
+  name: string
+  deviceName: string
+  reportedAgo: string
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The Home content: the owner's banner, the features the user is granted, the latest events. */
+export function createHomeContent(page: PageContext, request: RequestLayer) {
+  const banners = ref('')
+  const appMenu = ref<MenuEntry[]>([])
+  const eventHistory = ref<LatestEvent[]>([])
+
+  const tiles = computed<MenuTile[]>(() =>
+    appMenu.value.map((entry) => ({ entry, title: text(entry?.Title), picture: FEATURES.get(text(entry?.Title))?.picture })),
+  )
+  const events = computed<EventRow[]>(() =>
+    eventHistory.value.map((event) => ({
+      id: event?.ID,
+      // a level the app does not know is drawn as no level
+      levelPicture: LEVEL_PICTURES[Number(event?.EventLevel)] ?? level0,
+      name: text(event?.EventName),
+      deviceName: text(event?.DeviceName),
+      reportedAgo: toShowTime(event?.ReportTime),
+    })),
+  )
+
+  /** Fills one part of the screen; a failed call leaves that part as it was. */
+  function fill<T>(apply: (response: T | undefined) => void) {
+    return (ret: Envelope<T> | undefined) => {
+      if (!ret) return
+      if (ret.status !== RESPONSE_OK) return page.ui.toast(failureMessage(ret), { location: 'middle' })
+      apply(ret.response)
+    }
+  }
+
+  function load() {
+    fetchBanner(request, false, fill((address) => (banners.value = text(address))))
+    fetchAppMenu(request, false, fill((menu) => (appMenu.value = Array.isArray(menu) ? menu : [])))
+    fetchLatestEvents(request, LATEST_EVENT_COUNT, false, fill((latest) => (eventHistory.value = Array.isArray(latest) ? latest : [])))
+  }
+
+  /** The refresh header is done at once; the parts fill in as their answers come. */
+  function refresh() {
+    load()
+    page.refreshHeaderLoadDone()
+  }
+
+  function tapMenu(tile: MenuTile) {
+    if (tile.entry?.Enabled !== true) return page.ui.toast(MSG_NO_PERMISSION, { location: 'middle' })
+    FEATURES.get(tile.title)?.open?.(page)
+  }
+
+  load()
+  page.on('changeOwner', load)
+  page.on('getIndexMsg', load)
+
+  return { banners, tiles, events, refresh, tapMenu }
+}

@@ -1,0 +1,51 @@
+import { ref } from 'vue'
+import type { PageContext } from '../../platform/platform.ts'
+import { failureMessage, type RequestLayer } from '../../core/request.ts'
+import { RESPONSE_OK } from '../../core/envelope.ts'
+import { USER_INFO } from '../../core/records.ts'
+import { userRecord } from '../../core/session.ts'
+import { fetchProjects, switchProject, type Project } from '../../api/account.ts'
+
+export const MSG_SWITCHED = '项目切换成功'
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+
+/** The project switch: the user's projects, the one chosen, and what a switch tells the other pages. */
+export function createProjectSwitch(page: PageContext, request: RequestLayer) {
+  const projects = ref<Project[]>([])
+  const selectedId = ref<Project['ProjectID'] | null>(null)
+  const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
+
+  fetchProjects(request, true, (ret) => {
+    if (!ret) return
+    if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
+    projects.value = Array.isArray(ret.response) ? ret.response : []
+    selectedId.value = userRecord(page.storage)?.CurrentProjectID ?? null
+  })
+
+  const isSelected = (project: Project) => sameId(selectedId.value, project?.ProjectID)
+
+  function select(project: Project) {
+    selectedId.value = project.ProjectID
+  }
+
+  /** Also switches to the current project: the pages reload all the same. */
+  function submit() {
+    const projectId = selectedId.value ?? ''
+    switchProject(request, projectId, true, (ret) => {
+      if (!ret) return
+      if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
+      toastMiddle(MSG_SWITCHED)
+      // only the project changes here; the owner is refreshed by the owner switch
+      page.storage.set(USER_INFO, { ...userRecord(page.storage), CurrentProjectID: projectId })
+      // after this completion has finished, and not lost should the window close meanwhile
+      queueMicrotask(() => {
+        page.send('updateDeviceList')
+        page.send('updateEvent')
+        page.send('changeOwner')
+      })
+    })
+  }
+
+  return { projects, isSelected, select, submit }
+}
