@@ -168,7 +168,8 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
       ended = true
       for (const message of held.splice(0)) clearTimeout(message.deadline)
       waitingForClient.length = 0
-      client?.end(true)
+      // graceful: a command written just before the end still leaves
+      client?.end(false)
       setConnected(false)
     },
   }
