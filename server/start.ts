@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from './standin.ts'
 import { seed } from './store/seed.ts'
+import { gatewayProducts } from './store/device-seed.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** What the build reads: a change to any of it makes the built app stale. */
@@ -73,6 +74,11 @@ const standIn = await startStandIn({
 })
 
 const accounts = [['login', 'password', 'what it shows'], ...seed().users.map((user) => [user.LoginName, user.password, user.shows])]
+const gateways = [
+  ['gateway number', 'what registering it shows'],
+  ...gatewayProducts().map((gateway) => [gateway.Code, gateway.registered ? 'registered already (10001)' : gateway.slow ? `answers after five seconds, ${gateway.slaves.length} devices` : `${gateway.slaves.length} devices`]),
+  ['any other', 'no such product (10000)'],
+]
 console.log(`
 Kivanto is running against the stand-in service.
 
@@ -83,6 +89,9 @@ Kivanto is running against the stand-in service.
 
 Demo accounts:
 ${table(accounts)}
+
+Gateways to register (Devices tab, +):
+${table(gateways)}
 
 Nothing is really sent by SMS or mail: a verification code asked for in the app
 (new mobile number or e-mail address) is printed here, to be typed in the app.

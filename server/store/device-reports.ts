@@ -10,8 +10,7 @@ const TYPICAL: Record<number, { value: number; digits: number; spread: number }>
   [DATA_ID.activePower]: { value: 3.2, digits: 2, spread: 0.45 },
   [DATA_ID.temperature]: { value: 38, digits: 1, spread: 0.2 },
   [DATA_ID.residualCurrent]: { value: 9, digits: 0, spread: 0.5 },
-  [DATA_ID.smoke]: { value: 0.04, digits: 3, spread: 0.5 },
-  [DATA_ID.gas]: { value: 2.5, digits: 1, spread: 0.6 },
+  [DATA_ID.concentration]: { value: 0.04, digits: 3, spread: 0.5 },
   [DATA_ID.people]: { value: 60, digits: 0, spread: 0.8 },
   [DATA_ID.signal]: { value: -72, digits: 0, spread: 0.08 },
 }

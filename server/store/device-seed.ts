@@ -77,8 +77,11 @@ export const MODELS: Record<string, Model> = {
 
 export const GATEWAY_MODEL = { ModelCode: 'KV-GW-4G', ModelName: '4G智能网关' }
 
-/** The service's ids of the measured quantities; the history curves ask for them. */
-export const DATA_ID = { current: 14, voltage: 15, temperature: 16, activePower: 17, residualCurrent: 24, smoke: 5, gas: 6, people: 7, signal: 42 } as const
+/**
+ * The service's ids of the measured quantities; the history curves ask for them.
+ * Smoke and gas detectors report their concentration under the one id.
+ */
+export const DATA_ID = { current: 14, voltage: 15, temperature: 16, activePower: 17, residualCurrent: 24, concentration: 5, people: 7, signal: 42 } as const
 
 interface GroupTemplate {
   DataID: number
@@ -99,11 +102,11 @@ const GROUPS: Record<DeviceKind, GroupTemplate[]> = {
     { DataID: DATA_ID.residualCurrent, Caption: '剩余电流', icon: 'data/residual-current.svg', Unit: 'mA', items: [{ Caption: '漏电', Tag: 'IR' }] },
   ],
   smoke: [
-    { DataID: DATA_ID.smoke, Caption: '烟雾浓度', icon: 'data/smoke.svg', Unit: 'dB/m', items: [{ Caption: '', Tag: 'Conc' }] },
+    { DataID: DATA_ID.concentration, Caption: '烟雾浓度', icon: 'data/smoke.svg', Unit: 'dB/m', items: [{ Caption: '', Tag: 'Conc' }] },
     { DataID: DATA_ID.signal, Caption: '信号强度', icon: 'data/signal.svg', Unit: 'dBm', items: [{ Caption: '', Tag: 'RSSI' }] },
   ],
   gas: [
-    { DataID: DATA_ID.gas, Caption: '燃气浓度', icon: 'data/gas.svg', Unit: '%LEL', items: [{ Caption: '', Tag: 'Gas' }] },
+    { DataID: DATA_ID.concentration, Caption: '燃气浓度', icon: 'data/gas.svg', Unit: '%LEL', items: [{ Caption: '', Tag: 'Gas' }] },
     { DataID: DATA_ID.signal, Caption: '信号强度', icon: 'data/signal.svg', Unit: 'dBm', items: [{ Caption: '', Tag: 'RSSI' }] },
   ],
   camera: [{ DataID: DATA_ID.people, Caption: '人数', icon: 'data/people.svg', Unit: '人', items: [{ Caption: '', Tag: 'Count' }] }],

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDetailModel, COOL_DOWN_SECONDS, SWITCH_WAIT_MS } from './detail-model.ts'
 import { levelColour } from './live-tables.ts'
 import { createRequestLayer } from '../../core/request.ts'
-import { PublishTimeout, type DeviceConnection } from '../../core/channel.ts'
+import { PublishTimeout } from '../../core/channel.ts'
+import { fakeConnection } from '../../testing/fake-connection.ts'
 import { createTestPlatform, startTestPage, type TestPlatform } from '../../testing/platform.ts'
 import { createFakeFetch, envelope } from '../../testing/fake-fetch.ts'
 import type { DeviceRecord } from '../../api/device.ts'
@@ -33,36 +34,6 @@ function breaker(fields: Partial<DeviceRecord> = {}): DeviceRecord {
       { ActionID: 4, TagName: 'Reset', ActionName: '复位' },
     ],
     ...fields,
-  }
-}
-
-/** A connection that records what the page does with it and lets the test deliver messages. */
-function fakeConnection() {
-  const published: { topic: string; text: string; done: (error?: Error) => void }[] = []
-  const subscribed: string[] = []
-  const unsubscribed: string[] = []
-  const listeners: ((topic: string, text: string) => void)[] = []
-  const stateListeners: ((up: boolean) => void)[] = []
-  let ended = false
-  const connection: DeviceConnection = {
-    subscribe: (topic) => void subscribed.push(topic),
-    unsubscribe: (topic) => void unsubscribed.push(topic),
-    publish: (topic, text, done) => void published.push({ topic, text, done }),
-    onMessage: (listener) => void listeners.push(listener),
-    onConnectionChange: (listener) => void stateListeners.push(listener),
-    get connected() {
-      return true
-    },
-    end: () => void (ended = true),
-  }
-  return {
-    connection,
-    published,
-    subscribed,
-    unsubscribed,
-    ended: () => ended,
-    deliver: (topic: string, message: unknown) => listeners.forEach((l) => l(topic, typeof message === 'string' ? message : JSON.stringify(message))),
-    setConnected: (up: boolean) => stateListeners.forEach((l) => l(up)),
   }
 }
 

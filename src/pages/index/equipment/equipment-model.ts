@@ -19,7 +19,9 @@ import {
   type DeviceRecord,
   type Id,
 } from '../../../api/device.ts'
-import { isMuteDuration, type MuteDuration } from './select-mute-model.ts'
+import type { Command } from '../../../core/device-messages.ts'
+import { isMuteDuration } from './select-mute-model.ts'
+import { publishListCommand, type Connect } from './list-commands.ts'
 
 export const PAGE_SIZE = 6
 export const TYPE_ALL = '全部'
@@ -32,13 +34,10 @@ export const ASK_COMMAND = '确认执行该操作？'
 export const CATEGORY_PICKER_TITLE = '请选择设备类型'
 export const AREA_PICKER_TITLE = '选择建筑区域'
 
-/** The `param` of a command message sent from a list row; a mute without a duration has none. */
-export type ListCommand = { Switch: 0 | 1 } | { Mute: MuteDuration } | Record<string, never>
-
 const ALL: CategoryNode = { CategoryID: ALL_CATEGORIES_ID, CategoryName: TYPE_ALL }
 
 /** The Devices tab's list: paging, the two filters, deleting, and the rows' quick actions. */
-export function createEquipmentList(page: PageContext, request: RequestLayer) {
+export function createEquipmentList(page: PageContext, request: RequestLayer, connect?: Connect) {
   const state = reactive({
     pageNumber: 1,
     categoryFilter: undefined as number | undefined,
@@ -147,12 +146,10 @@ export function createEquipmentList(page: PageContext, request: RequestLayer) {
     })
   }
 
-  /**
-   * Hands a row's command to the device channel, which publishes it on the
-   * device's `/command` topic. The channel is not part of the list yet, so the
-   * command ends here.
-   */
-  function publishCommand(_device: DeviceRecord, _command: ListCommand) {}
+  /** A switch or a mute from a row, on a connection of its own; a switch reloads the list afterwards. */
+  function publishCommand(device: DeviceRecord, command: Command) {
+    publishListCommand(page, mobile, device.SerialNumber, command, reloadFirstPage, connect)
+  }
 
   async function tapAction(row: DeviceRecord, action: DeviceAction) {
     state.currentDevice = row

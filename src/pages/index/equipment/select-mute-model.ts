@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../../platform/platform.ts'
-
-export type MuteDuration = '5min' | '10min' | '15min' | 'Once'
+import type { MuteDuration } from '../../../core/device-messages.ts'
 
 export const MUTE_OPTIONS: readonly { label: string; time: MuteDuration }[] = [
   { label: '5分钟', time: '5min' },

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { decodeQr } from './qr-decode.ts'
+
+/** The code label of gateway GW20260001, module by module ('#' dark). */
+const LABEL = [
+  '#######..#.##.#######',
+  '#.....#..###..#.....#',
+  '#.###.#.##.##.#.###.#',
+  '#.###.#..#.#..#.###.#',
+  '#.###.#...#.#.#.###.#',
+  '#.....#.....#.#.....#',
+  '#######.#.#.#.#######',
+  '........##.##........',
+  '###.########.##...#..',
+  '#.##.#.#.#....##.#.#.',
+  '##.##.#.##..#...###.#',
+  '#####..#.#....##.#..#',
+  '#....#####..#.#...##.',
+  '........#..#.#.#.#.##',
+  '#######.####.##.#...#',
+  '#.....#.#..###.#.#...',
+  '#.###.#.##.#.##.#.#.#',
+  '#.###.#.......###.##.',
+  '#.###.#.#.#.#..##.#.#',
+  '#.....#.##....#..####',
+  '#######.###.#.#.....#',
+]
+
+/** The label as a camera would see it: light all round, each module a square of pixels. */
+function photograph(modules: string[], scale = 6, quiet = 4): { pixels: Uint8ClampedArray; side: number } {
+  const side = (modules.length + quiet * 2) * scale
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255)
+  modules.forEach((row, y) => {
+    ;[...row].forEach((module, x) => {
+      if (module !== '#') return
+      for (let dy = 0; dy < scale; dy++) {
+        for (let dx = 0; dx < scale; dx++) {
+          const offset = (((y + quiet) * scale + dy) * side + (x + quiet) * scale + dx) * 4
+          pixels.fill(20, offset, offset + 3)
+        }
+      }
+    })
+  })
+  return { pixels, side }
+}
+
+describe('decoding a frame', () => {
+  it('reads the text of a QR code', () => {
+    const { pixels, side } = photograph(LABEL)
+    expect(decodeQr(pixels, side, side)).toBe('GW20260001')
+  })
+
+  it('reads nothing from a frame without a code', () => {
+    const side = 120
+    expect(decodeQr(new Uint8ClampedArray(side * side * 4).fill(200), side, side)).toBeUndefined()
+  })
+})
