@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startStandIn, type StandIn, type StandInOptions } from '../server/standin.ts'
+import { LIVE_STREAM_PATH } from '../server/http/live-stream.ts'
 
 /** Chromium from the setting CHROMIUM_PATH, or the one on PATH. */
 function chromiumPath(): string {
@@ -55,6 +56,7 @@ export async function startApp(options: StandInOptions = {}): Promise<AppUnderTe
     brokerHost: '127.0.0.1',
     brokerPort: standIn.brokerPort,
     webFrontendUrl: standIn.webUrl,
+    cameraStreamUrl: standIn.apiUrl + LIVE_STREAM_PATH,
   }
   const contexts: BrowserContext[] = []
   return {

@@ -46,4 +46,20 @@ describe('a live breaker', () => {
     const command = app.standIn.store.devices.device(breaker.DeviceID)!.ActionList!.find((a) => a.TagName === 'Switch')!
     expect(command.CurrentState).toBe(0)
   })
+
+  it('plays the live picture of a camera', async () => {
+    const { page } = await app.openPhone()
+    await signIn(page, 'demo', 'Demo@2026')
+    const shell = topWindow(page)
+    await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()
+    await shell.getByRole('button', { name: '设备', exact: true }).click()
+    const camera = app.standIn.store.devices.list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 100 }).data.find((d) => d.IsCamera)!
+    await shell.getByText('全部').click()
+    await page.getByRole('button', { name: '确认' }).waitFor()
+    await page.locator('.van-picker-column').first().getByText(camera.CategoryName, { exact: true }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByText(camera.DeviceName, { exact: true }).first().click()
+    await page.getByText('实时画面').waitFor()
+    await page.waitForFunction(() => ((document.querySelector('[data-window="equipmentDetail_win"] video') as HTMLVideoElement | null)?.currentTime ?? 0) > 1, null, { timeout: 20_000 })
+  })
 })

@@ -1,12 +1,16 @@
-/** Plays an HLS stream in a video element: natively where the browser can, otherwise through hls.js. */
+/** Plays an HLS stream in a video element: through hls.js where the browser has Media Source Extensions, natively otherwise. */
 export interface LiveStream {
   destroy(): void
 }
 
 const RETRY_MS = 3000
 
+// Browsers that claim native HLS do not all play every live stream well; where
+// hls.js can work it is the one player whose behaviour we know.
 export async function attachLiveStream(video: HTMLVideoElement, src: string): Promise<LiveStream> {
-  if (video.canPlayType('application/vnd.apple.mpegurl')) {
+  // hls.js is large: only pages that show a camera load it
+  const { default: Hls } = await import('hls.js/light')
+  if (!Hls.isSupported()) {
     video.src = src
     return {
       destroy() {
@@ -15,10 +19,7 @@ export async function attachLiveStream(video: HTMLVideoElement, src: string): Pr
       },
     }
   }
-  // hls.js is large: only pages that show a camera load it
-  const { default: Hls } = await import('hls.js/light')
-  if (!Hls.isSupported()) return { destroy() {} }
-  const hls = new Hls({ liveDurationInfinity: true, lowLatencyMode: false })
+  const hls = new Hls({ liveDurationInfinity: true })
   let retry: ReturnType<typeof setTimeout> | undefined
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal) return
