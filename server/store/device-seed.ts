@@ -376,7 +376,7 @@ export function areaPlace(path: readonly AreaNode[]) {
 
 // ---- devices ----
 
-export interface DeviceSpec {
+export interface DevicePlan {
   DeviceID: number
   SerialNumber: string
   model: Model
@@ -387,18 +387,18 @@ export interface DeviceSpec {
 }
 
 /** A whole device record from its parts; places default to none. */
-export function deviceRecord(spec: DeviceSpec, place: Partial<DeviceRecord> = {}): DeviceRecord {
-  const { model } = spec
+export function deviceRecord(plan: DevicePlan, place: Partial<DeviceRecord> = {}): DeviceRecord {
+  const { model } = plan
   return {
-    DeviceID: spec.DeviceID,
-    DeviceName: spec.name,
+    DeviceID: plan.DeviceID,
+    DeviceName: plan.name,
     CategoryID: model.CategoryID,
     CategoryName: model.CategoryName,
     ModelImage: media(model.image),
     ModelCode: model.ModelCode,
     ModelName: model.ModelName,
-    SerialNumber: spec.SerialNumber,
-    GatewayIMEI: spec.gateway,
+    SerialNumber: plan.SerialNumber,
+    GatewayIMEI: plan.gateway,
     IsCamera: model.kind === 'camera',
     Longitude: '',
     Latitude: '',
@@ -406,8 +406,8 @@ export function deviceRecord(spec: DeviceSpec, place: Partial<DeviceRecord> = {}
     ...regionPlace([], []),
     ...areaPlace([]),
     EventList: eventKinds(model.kind),
-    DataList: readingGroups(model.kind, spec.readings),
-    ActionList: actions(model.kind, spec.switchState),
+    DataList: readingGroups(model.kind, plan.readings),
+    ActionList: actions(model.kind, plan.switchState),
     ...place,
   }
 }
@@ -447,7 +447,7 @@ export function seedDevices(projectId: number, ownerId: number, tree: AreaNode[]
           : kind === 'gas'
             ? `${placeName}燃气探测器`
             : `${placeName}客流摄像机`
-    const spec: DeviceSpec = {
+    const plan: DevicePlan = {
       DeviceID: deviceId(projectId, ownerId, index),
       SerialNumber: serialNumber(model, projectId, ownerId, index),
       model,
@@ -458,7 +458,7 @@ export function seedDevices(projectId: number, ownerId: number, tree: AreaNode[]
     }
     const level = index % 7 === 1 ? 1 : index % 7 === 3 ? 2 : index % 11 === 5 ? 3 : index % 5 === 0 ? 0 : undefined
     devices.push(
-      deviceRecord(spec, {
+      deviceRecord(plan, {
         Longitude: round(site.longitude + (random() - 0.5) * 0.01, 6),
         Latitude: round(site.latitude + (random() - 0.5) * 0.01, 6),
         DeviceLocation: path.length ? `${path.map((node) => node.AreaName).join('')}${['东墙', '西墙', '配电箱内', '吊顶'][index % 4]}` : '',
