@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { ownAddress } from './media-address.ts'
 import { paths } from '../../src/api/paths.ts'
 import type { SettingChange } from '../../src/api/account.ts'
 import type { CodeChannel, CodePurpose } from '../store/profile-codes.ts'
@@ -24,8 +25,6 @@ const HEAD_PICTURE_PATH = '/head-images/'
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/
 const EMAIL_MAX = 100
-/** a host name or address, with an optional port: what may stand in an address the client is given */
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/
 
 /** Each way a code travels: its query field, its address check and the user field it changes. */
 const CHANNELS = {
@@ -54,11 +53,6 @@ function isSettingChange(value: unknown): value is SettingChange {
 }
 
 /** The API's own address as the client reached it, so the picture address works wherever the client is. */
-function ownAddress(request: FastifyRequest): string {
-  const host = HOST.test(request.host) ? request.host : `localhost:${request.socket.localPort}`
-  return `${request.protocol}://${host}`
-}
-
 /** Profile changes with their verification codes, the head picture, notification settings. */
 export function registerProfileRoutes(api: FastifyInstance, store: Store): void {
   const { codes, pictures } = store.profile
