@@ -44,7 +44,8 @@ describe('login window', () => {
   it('shows the texts of the form, with "登录" grey until it may be sent', async () => {
     const { page } = await app.openPhone()
     const login = page.locator('[data-window="login_win"]')
-    await login.waitFor()
+    // the window is there before its page has loaded: wait for the form itself
+    await login.getByPlaceholder('请输入用户名').waitFor()
     expect(await login.getByPlaceholder('请输入用户名').count()).toBe(1)
     expect(await login.getByPlaceholder('请输入密码').getAttribute('type')).toBe('password')
     expect((await login.locator('.login__agreement').textContent())?.replace(/\s+/g, '')).toBe('我已阅读并同意《服务协议》和《隐私政策》')
@@ -77,20 +78,20 @@ describe('signed in', () => {
     const frame = (name: string) => shell.locator(`[data-name="${name}"]`)
     await shell.getByRole('button', { name: '设备', exact: true }).click()
     await shell.getByRole('heading', { name: '设备' }).waitFor()
-    expect(await frame('equipment_frame').isVisible()).toBe(true)
-    expect(await frame('home_frame').isVisible()).toBe(false)
+    await frame('equipment_frame').waitFor({ state: 'visible' })
+    await frame('home_frame').waitFor({ state: 'hidden' })
 
     await shell.getByRole('button', { name: '事件' }).click()
     await shell.getByRole('heading', { name: '事件处置' }).waitFor()
-    expect(await frame('event_frame').isVisible()).toBe(true)
-    expect(await frame('equipment_frame').isVisible()).toBe(false)
+    await frame('event_frame').waitFor({ state: 'visible' })
+    await frame('equipment_frame').waitFor({ state: 'hidden' })
     expect(await shell.getByRole('button', { name: '事件' }).getAttribute('aria-current')).toBe('page')
 
     await shell.getByRole('button', { name: '我的' }).click()
     await shell.getByRole('heading', { name: '我的' }).waitFor()
     await shell.getByRole('button', { name: '首页' }).click()
-    expect(await frame('home_frame').isVisible()).toBe(true)
-    expect(await frame('event_frame').isVisible()).toBe(false)
+    await frame('home_frame').waitFor({ state: 'visible' })
+    await frame('event_frame').waitFor({ state: 'hidden' })
 
     const login = app.standIn.requests().find((r) => r.url.startsWith('/api/Authentication/Login/'))
     expect(login?.url.split('/')).toHaveLength(7)
