@@ -3,6 +3,7 @@ import type { PageContext } from '../../../platform/platform.ts'
 import { failureMessage, type RequestLayer } from '../../../core/request.ts'
 import { RESPONSE_OK, type Envelope } from '../../../core/envelope.ts'
 import { toShowTime } from '../../../core/time.ts'
+import type { LoadStatus } from '../../../core/paged-list.ts'
 import { fetchAppMenu, fetchBanner, fetchLatestEvents, type LatestEvent, type MenuEntry } from '../../../api/account.ts'
 import videoSurveillance from '../../../image/home/video-surveillance.svg'
 import intelligentScene from '../../../image/home/intelligent-scene.svg'
@@ -57,7 +58,6 @@ export interface EventRow {
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The Home content: the owner's banner, the features the user is granted, the latest events. */
-export type PartStatus = 'loading' | 'ready' | 'failed'
 export const MENU_COLUMNS = 4
 const DEFAULT_MENU_ROWS = 2
 const MENU_ROWS_KEY = 'homeMenuRows'
@@ -68,8 +68,8 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   const eventHistory = ref<LatestEvent[]>([])
   /** the menu keeps the height of its last answer while it loads, so nothing below it jumps */
   const menuRows = ref(Math.max(0, Number(page.storage.get(MENU_ROWS_KEY) ?? DEFAULT_MENU_ROWS)) || DEFAULT_MENU_ROWS)
-  const menuStatus = ref<PartStatus>('loading')
-  const eventsStatus = ref<PartStatus>('loading')
+  const menuStatus = ref<LoadStatus>('loading')
+  const eventsStatus = ref<LoadStatus>('loading')
 
   const tiles = computed<MenuTile[]>(() =>
     appMenu.value.map((entry) => ({ entry, title: text(entry?.Title), picture: FEATURES.get(text(entry?.Title))?.picture })),
@@ -86,7 +86,7 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   )
 
   /** Fills one part of the screen; a failed call leaves that part as it was, and marks it failed while it has nothing. */
-  function fill<T>(apply: (response: T | undefined) => void, status?: Ref<PartStatus>) {
+  function fill<T>(apply: (response: T | undefined) => void, status?: Ref<LoadStatus>) {
     return (ret: Envelope<T> | undefined) => {
       if (ret?.status !== RESPONSE_OK) {
         if (status && status.value !== 'ready') status.value = 'failed'
