@@ -11,14 +11,15 @@ export type Routes = Record<string, (request: SentRequest, url: URL) => Answer>
 export const success = (response: unknown = null): Answer => envelope({ status: 200, response, msg: '', code: 0 })
 export const refusal = (msg = ''): Answer => envelope({ status: 400, response: null, msg, code: 0 })
 
-/** A scene screen's page on a recording platform, its requests answered by `routes`. */
-export function openScenePage(name: string, params: PageParams, routes: Routes) {
+/** A scene screen's page on a recording platform, its requests answered by `routes`, or all by one answer. */
+export function openScenePage(name: string, params: PageParams, routes: Routes | ((request: SentRequest, url: URL) => Answer)) {
   useSettings({ ...defaultSettings('svc'), HOST: 'http://svc' })
   const platform: TestPlatform = createTestPlatform()
   platform.openWin('root')
   platform.storage.set('USER_INFO', { Mobile: '13800138000', CurrentProjectID: 101, CurrentOwnerID: 1 })
   const fake = createFakeFetch((request) => {
     const url = new URL(request.url)
+    if (typeof routes === 'function') return routes(request, url)
     const route = Object.keys(routes).find((path) => url.pathname === path)
     return route ? routes[route]!(request, url) : success()
   })
