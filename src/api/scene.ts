@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
-import { decoded, list, looseFlag, looseId, looseNumber, looseText, noAnswer, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
+import { decoded, flagOr, list, looseId, looseNumber, looseText, noAnswer, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
 import { interfaces } from './interfaces.ts'
 import type { Id } from './device.ts'
 
@@ -30,7 +30,7 @@ const weekDayList = () =>
 const sceneRecord = v.object({
   SceneID: looseId(),
   Name: requiredText(),
-  IsEnabled: looseFlag(),
+  IsEnabled: flagOr(false),
   ImageUrl: requiredText(),
   /** only tested for being present and true-valued */
   Schedule: v.optional(v.unknown()),
@@ -76,7 +76,7 @@ const operationValue = v.object({ ID: looseId(), ValueName: requiredText() })
 export type OperationValue = v.InferOutput<typeof operationValue>
 
 const sceneSchedule = v.object({
-  EnabledByScene: looseFlag(),
+  EnabledByScene: flagOr(false),
   Frequency: looseNumber(),
   Year: looseNumber(),
   Month: looseNumber(),

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../platform/platform.ts'
 import type { RequestLayer } from '../../core/request.ts'
+import type { LoadStatus } from '../../core/paged-list.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import type { Id } from '../../api/device.ts'
 import { fetchSceneDetail, fetchSceneDevices, removeSceneDevice, saveScene, type SceneDetail, type SceneDeviceEntry } from '../../api/scene.ts'
@@ -20,7 +21,7 @@ export function createSceneEditor(page: PageContext, request: RequestLayer, scen
   const state = reactive({
     detail: null as SceneDetail | null,
     entries: [] as SceneDeviceEntry[],
-    status: 'loading' as 'loading' | 'failed' | 'ready',
+    status: 'loading' as LoadStatus,
   })
   const guard = createSaveGuard(request, true)
   const toast = (msg: string) => page.ui.toast(msg, { location: 'bottom' })

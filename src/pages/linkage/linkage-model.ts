@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../platform/platform.ts'
 import type { RequestLayer } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
-import { createPagedList } from '../../core/paged-list.ts'
+import { createPagedList, type LoadStatus } from '../../core/paged-list.ts'
 import type { Id } from '../../api/device.ts'
 import { fetchLinkageDetail, fetchLinkagePage, type LinkageCondition, type LinkageDetail, type LinkageRecord } from '../../api/scene.ts'
 
@@ -41,7 +41,7 @@ export function createLinkageList(page: PageContext, request: RequestLayer) {
 
 /** One linkage: its basics, the conditions of its first trigger, its linked devices. */
 export function createLinkageDetail(page: PageContext, request: RequestLayer, linkageId: Id) {
-  const state = reactive({ detail: null as LinkageDetail | null, status: 'loading' as 'loading' | 'failed' | 'ready' })
+  const state = reactive({ detail: null as LinkageDetail | null, status: 'loading' as LoadStatus })
 
   function load() {
     state.status = 'loading'

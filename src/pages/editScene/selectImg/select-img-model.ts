@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../platform/platform.ts'
 import type { RequestLayer } from '../../../core/request.ts'
+import type { LoadStatus } from '../../../core/paged-list.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
 import { fetchScenePictures } from '../../../api/scene.ts'
 
@@ -12,7 +13,7 @@ export const pictureForType = (type: unknown): PictureFor => (type === 'edit' ? 
 
 /** The scene pictures on offer, the first one chosen at first; "完成" reports the choice to the screen that asked. */
 export function createPictureChoice(page: PageContext, request: RequestLayer, pictureFor: PictureFor) {
-  const state = reactive({ pictures: [] as string[], selected: '', status: 'loading' as 'loading' | 'failed' | 'ready' })
+  const state = reactive({ pictures: [] as string[], selected: '', status: 'loading' as LoadStatus })
 
   function load() {
     state.status = 'loading'
