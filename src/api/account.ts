@@ -1,7 +1,9 @@
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { base64Segment, sealPassword } from '../core/seal.ts'
+import * as v from 'valibot'
 import { interfaces } from './interfaces.ts'
+import { decoded, list, looseId, looseNumber, requiredText } from './decode.ts'
 
 /** A feature of the Home menu that the service grants the user. */
 export interface MenuEntry {
@@ -12,15 +14,26 @@ export interface MenuEntry {
   Enabled: boolean
 }
 
-/** The fields of an event record that the Home page shows. */
+/** The fields of an event record that the Home page and the alarm watch read. */
 export interface LatestEvent {
   ID: string | number
   /** alarm level 1 to 3 */
-  EventLevel: number
+  EventLevel?: number
   EventName: string
   DeviceName: string
   ReportTime: string
+  /** handling status: 0 unhandled, 1 handled; absent reads as unhandled */
+  Status?: number
 }
+
+const latestEvent = v.looseObject({
+  ID: looseId(),
+  EventLevel: looseNumber(),
+  EventName: requiredText(),
+  DeviceName: requiredText(),
+  ReportTime: requiredText(),
+  Status: looseNumber(),
+})
 
 export interface Project {
   ProjectID: string | number
@@ -45,6 +58,8 @@ export interface Setting {
   /** "true" means on, any other text off */
   SettingValue: string
 }
+
+const setting = v.looseObject({ SettingID: looseId(), SettingName: requiredText(), SettingValue: requiredText() })
 
 export interface SettingChange {
   settingKeyID: string | number
@@ -73,8 +88,8 @@ export function fetchAppMenu(request: RequestLayer, loading: boolean, done: Comp
   request.fnGet(interfaces.APP_MENU, {}, loading, done)
 }
 
-export function fetchLatestEvents(request: RequestLayer, top: number, loading: boolean, done: Completion<LatestEvent[] | null>): void {
-  request.fnGet(`${interfaces.EVENT_HISTORY}/${top}`, {}, loading, done)
+export function fetchLatestEvents(request: RequestLayer, top: number, loading: boolean, done: Completion<LatestEvent[]>): void {
+  request.fnGet(`${interfaces.EVENT_HISTORY}/${top}`, {}, loading, decoded(list(latestEvent), done))
 }
 
 export function fetchProjects(request: RequestLayer, loading: boolean, done: Completion<Project[] | null>): void {
@@ -111,8 +126,8 @@ export function uploadHeadImage(request: RequestLayer, imageBase64Data: string, 
   request.fnBodyPost(interfaces.HEAD_IMAGE_UPLOAD, { imageBase64Data }, loading, done)
 }
 
-export function fetchSettings(request: RequestLayer, loading: boolean, done: Completion<Setting[] | null>): void {
-  request.fnGet(interfaces.SETTING_LIST, {}, loading, done)
+export function fetchSettings(request: RequestLayer, loading: boolean, done: Completion<Setting[]>): void {
+  request.fnGet(interfaces.SETTING_LIST, {}, loading, decoded(list(setting), done))
 }
 
 export function updateSettings(request: RequestLayer, changes: SettingChange[], loading: boolean, done: Completion): void {
