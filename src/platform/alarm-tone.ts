@@ -11,7 +11,7 @@ export interface ToneNote {
 /** A siren of alternating pitches for an alarm; two plain beeps below it. */
 export function toneNotes(level: ToneLevel): ToneNote[] {
   if (level >= 3) {
-    return Array.from({ length: 6 }, (_, i) => ({ frequency: i % 2 === 0 ? 960 : 720, start: i * 0.2, length: 0.18 }))
+    return Array.from({ length: 6 }, (_, i) => ({ frequency: i % 2 === 0 ? 960 : 720, start: (i * 2) / 10, length: 0.18 }))
   }
   return [
     { frequency: 880, start: 0, length: 0.15 },
