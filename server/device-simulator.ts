@@ -56,6 +56,12 @@ function usualReadings(device: DeviceRecord): Record<string, number> {
   return usual
 }
 
+/** An alarm a device raised becomes an event of the device's owner, so it shows up in the event list and on Home. */
+export function recordAlarmEvent(store: Store, device: DeviceRecord, levelKey: string, level: number): void {
+  const tag = LEVEL_KEYS[levelKey as keyof typeof LEVEL_KEYS]
+  if (tag && level >= 1 && level <= 3) store.events.recordAlarm(device.DeviceID, tag, level as 1 | 2 | 3)
+}
+
 /** A device that reports nothing at all is one that is offline. */
 const isOffline = (device: DeviceRecord) => Object.keys(usualReadings(device)).length === 0 && (device.DataList ?? []).some((g) => g.DataItems?.length)
 
@@ -126,6 +132,7 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     // an alarm that is up clears the next time its kind comes round
     entry.alarms[key] = entry.alarms[key] ? 0 : 1 + Math.floor(entry.random() * 3)
     publish(entry.mobile, entry.serialNumber, { category: 'event', param: { [key]: entry.alarms[key] } })
+    if (entry.alarms[key]) recordAlarmEvent(store, device, key, entry.alarms[key])
   }
 
   function userNameOf(mobile: string): string {

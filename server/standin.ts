@@ -12,6 +12,7 @@ import { registerProfileRoutes } from './http/profile.ts'
 import { registerSystemRoutes } from './http/system.ts'
 import { registerDeviceRoutes } from './http/devices.ts'
 import { registerReportRoutes } from './http/reports.ts'
+import { registerEventRoutes } from './http/events.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
@@ -21,7 +22,7 @@ import { createWeb } from './web.ts'
 export type { RecordedRequest } from './http/app.ts'
 
 /** The API's areas, each adding its own routes. */
-const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes]
+const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes, registerEventRoutes]
 
 export interface StandInOptions {
   /** 9081 */
