@@ -17,6 +17,7 @@ import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
 import { Store } from './store/store.ts'
+import type { EventRecord } from '../src/api/event.ts'
 import { createWeb } from './web.ts'
 
 export type { RecordedRequest } from './http/app.ts'
@@ -62,6 +63,8 @@ export interface StandIn {
   clearRequests(): void
   store: Store
   broker: Aedes
+  /** One alarm in every owner a user is working in now, as the simulated devices raise them; the events it made. */
+  raiseAlarms(): EventRecord[]
   stop(): Promise<void>
 }
 
@@ -125,6 +128,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       },
       store,
       broker: running.broker,
+      raiseAlarms: simulator.raiseAlarms,
       stop,
     }
   } catch (error) {
