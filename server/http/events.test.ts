@@ -38,7 +38,7 @@ async function everyEvent(status: 0 | 1) {
 
 function uploadVideo(bytes: Buffer, name = 'site.mp4') {
   const form = new FormData()
-  form.append('file', new Blob([bytes]), name)
+  form.append('file', new Blob([new Uint8Array(bytes)]), name)
   return call<string>(standIn.apiUrl + paths.UPLOAD_FILE, { method: 'POST', headers: { ...auth(), ...OWN }, body: form })
 }
 

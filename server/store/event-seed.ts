@@ -147,6 +147,8 @@ export function newEvent(id: number, device: DeviceRecord, kind: EventKindPlan, 
   }
 }
 
+/** one event of each type: 报警, 预警, 隐患, 异常, 故障, 通知 */
+const TYPE_ROUND = ['OL', 'OV', 'SX', 'OFF', 'QX', 'ONLINE']
 const MINUTE = 60_000
 /** Owners whose premises have stayed quiet: no events at all. */
 export const QUIET_OWNERS = new Set([14])
@@ -169,10 +171,12 @@ export function seedEvents(ownerId: number, ownerName: string, devices: readonly
   const events: SeededEvent[] = []
   let minutesAgo = 2 + Math.floor(random() * 20)
   for (let i = 0; i < count; i++) {
-    const device = devices[(i * 5 + ownerId) % devices.length]!
-    const tags = TAGS_OF_KIND[deviceKindOf(device)]
     // the first events of an owner run through the types, so each list shows all of them
-    const tag = i < 6 ? (['OL', 'OV', 'SX', 'OFF', 'QX', 'ONLINE'] as const)[i]! : tags[Math.floor(random() * tags.length)]!
+    const leading = TYPE_ROUND[i]
+    const able = leading ? devices.filter((candidate) => TAGS_OF_KIND[deviceKindOf(candidate)].includes(leading)) : devices
+    const device = (able.length ? able : devices)[(i * 5 + ownerId) % (able.length || devices.length)]!
+    const tags = TAGS_OF_KIND[deviceKindOf(device)]
+    const tag = leading && tags.includes(leading) ? leading : tags[Math.floor(random() * tags.length)]!
     const kind = EVENT_KIND_BY_TAG[tag]!
     const at = now - minutesAgo * MINUTE
     const record = newEvent(firstId + i, device, kind, kind.level, at, ownerName, random)

@@ -3,7 +3,7 @@ import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Envelope } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
 import { decoded, list, looseFlag, looseId, looseNumber, optionalList, paged, requiredText, textAnswer } from './decode.ts'
-import type { Id } from './device.ts'
+import { fetchCameraVideo, type Id } from './device.ts'
 
 /** 0 not handled, 1 handled. */
 export type HandlingStatus = 0 | 1
@@ -151,6 +151,11 @@ export const eventPage = paged(eventRecord)
 export const eventDetail = eventRecord
 export const eventTypes = list(eventTypeEntry)
 export const uploadAddress = v.pipe(textAnswer(), v.nonEmpty())
+/** A camera's live stream; an answer without one (not a camera) is no stream. */
+export const liveStream = v.pipe(
+  v.unknown(),
+  v.transform((value) => (value && typeof value === 'object' && 'HLS' in value && typeof value.HLS === 'string' ? value.HLS : '')),
+)
 
 // ---- calls ----
 
@@ -165,6 +170,11 @@ export function fetchEventPage(request: RequestLayer, query: EventListQuery, loa
 
 export function fetchEventDetail(request: RequestLayer, eventId: Id, loading: boolean, done: Completion<DecodedEvent>): void {
   request.fnGet(interfaces.GET_EVENT_DETAIL, { eventid: eventId }, loading, decoded(eventDetail, done))
+}
+
+/** The live stream of the device's camera, empty when it has none. */
+export function fetchLiveStream(request: RequestLayer, deviceId: Id, done: Completion<string>): void {
+  fetchCameraVideo(request, deviceId, false, decoded(liveStream, done))
 }
 
 /** A verdict, a real-alarm report or a remark: nothing of the answer is read. */
