@@ -37,6 +37,7 @@ describe('new events', () => {
     await banner.click()
     const detail = page.locator('[data-window="eventDetail_win"]')
     await detail.getByText(event!.DeviceName).first().waitFor()
-    expect(await page.locator('.alarm-banner').count()).toBe(0)
+    await banner.waitFor({ state: 'detached' })
+    expect(app.standIn.requests().some((r) => r.url.includes(`eventid=${event!.ID}`))).toBe(true)
   })
 })
