@@ -170,7 +170,7 @@ describe('the banner', () => {
   it('tells of one event by its name, device and time, of several by their count and highest level', () => {
     const now = new Date(2026, 11, 23, 10, 5).getTime()
     expect(summarise([event(1, { EventLevel: 2 })], now)).toEqual({ level: 2, title: '漏电报警1', detail: '配电箱1', time: '5分钟前' })
-    expect(summarise([event(2, { EventLevel: 1 }), event(1, { EventLevel: 3 }), event(0, { EventLevel: undefined })], now)).toEqual({
+    expect(summarise([event(2, { EventLevel: 1 }), event(1, { EventLevel: 3 }), event(0, { EventLevel: 0 })], now)).toEqual({
       level: 3,
       title: '3条新事件',
       detail: '漏电报警2 · 配电箱2',

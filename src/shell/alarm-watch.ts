@@ -43,7 +43,7 @@ export interface NewEventsSummary {
 /** One event: its name, its device and when; several: their count and the latest of them. */
 export function summarise(events: readonly LatestEvent[], now = Date.now()): NewEventsSummary {
   const latest = events[0]
-  const level = Math.max(0, ...events.map((event) => event.EventLevel ?? 0))
+  const level = Math.max(0, ...events.map((event) => event.EventLevel))
   const time = latest ? toShowTime(latest.ReportTime, now) : ''
   if (events.length === 1 && latest) return { level, title: latest.EventName, detail: latest.DeviceName, time }
   return { level, title: `${events.length}条新事件`, detail: latest ? `${latest.EventName} · ${latest.DeviceName}` : '', time }
