@@ -13,16 +13,29 @@ import { registerSystemRoutes } from './http/system.ts'
 import { registerDeviceRoutes } from './http/devices.ts'
 import { registerReportRoutes } from './http/reports.ts'
 import { registerSceneRoutes } from './http/scenes.ts'
+import { registerEventRoutes } from './http/events.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
 import { Store } from './store/store.ts'
+import type { EventRecord } from '../src/api/event.ts'
 import { createWeb } from './web.ts'
 
 export type { RecordedRequest } from './http/app.ts'
 
 /** The API's areas, each adding its own routes. */
-const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes, registerSceneRoutes]
+const AREAS: Area[] = [
+  registerAuthRoutes,
+  registerOrganisationRoutes,
+  registerHomeRoutes,
+  registerPasswordRoutes,
+  registerProfileRoutes,
+  registerSystemRoutes,
+  registerDeviceRoutes,
+  registerReportRoutes,
+  registerEventRoutes,
+  registerSceneRoutes,
+]
 
 export interface StandInOptions {
   /** 9081 */
@@ -64,6 +77,8 @@ export interface StandIn {
   clearRequests(): void
   store: Store
   broker: Aedes
+  /** One alarm in every owner a user is working in now, as the simulated devices raise them; the events it made. */
+  raiseAlarms(): EventRecord[]
   stop(): Promise<void>
 }
 
@@ -130,6 +145,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       },
       store,
       broker: running.broker,
+      raiseAlarms: simulator.raiseAlarms,
       stop,
     }
   } catch (error) {

@@ -5,6 +5,8 @@ import { ProfileState } from './profile-state.ts'
 import { DeviceStore } from './devices.ts'
 import { SceneStore } from './scenes.ts'
 import { LinkageStore } from './linkages.ts'
+import { EventStore } from './events.ts'
+import { Uploads } from './uploads.ts'
 import { withParkTenants } from './organisation-seed.ts'
 
 const HOUR = 3_600_000
@@ -53,6 +55,15 @@ export class Store {
   readonly devices = new DeviceStore(() => this.now())
   readonly scenes = new SceneStore(this.devices, () => this.now(), process.env.SERVICE_TIME_ZONE || 'Asia/Shanghai')
   readonly linkages = new LinkageStore(this.devices)
+  readonly uploads = new Uploads()
+  readonly events = new EventStore(
+    this.devices,
+    {
+      name: (ownerId) => this.owners.get(ownerId)?.OwnerName ?? '',
+      projectOf: (ownerId) => [...this.projects.values()].find((project) => project.OwnerIDs.includes(ownerId))?.ProjectID,
+    },
+    () => this.now(),
+  )
   private readonly passwords = new Map<number, PasswordHash>()
   /** password keys handed out and not yet used, with the moment each one lapses */
   private readonly keys = new Map<string, number>()
