@@ -1,79 +1,208 @@
-import mqtt from 'mqtt'
-import { signIn, startApp, topWindow } from '../e2e/harness.ts'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+import { signIn } from '../e2e/harness.ts'
+import type { PublisherAnswer, PublisherOrder } from './publisher.ts'
+import { buildApp, quantile, serveApp, serveBare } from './serve.ts'
+import type { StandIn } from '../server/standin.ts'
 
 /**
- * Bursts of up-messages to an open device detail page in Chromium: how many
- * the page handles per second, how long a value takes from publish to screen,
- * and the page's memory before and after. It prints figures and asserts nothing.
+ * Up-messages to an open device detail page in Chromium, beside a bare MQTT.js
+ * page in the same run: a steady 200 per second, then bursts. The devices'
+ * side publishes from a process of its own. A value counts as shown at the
+ * animation frame after the page wrote it (a requestAnimationFrame queued at the
+ * change); a value overwritten before a frame is superseded, and its delay runs
+ * to the frame that showed a newer one. It prints figures and ratios only.
  */
 
+const STEADY = { perSecond: 200, seconds: 5 }
 const BURSTS = [100, 1000, 10000]
 const MOBILE = '13800138000'
+const CELL = '.detail__reading[data-tag="Ua"], .reading[data-tag="Ua"]'
 
+interface Drawn {
+  /** [value, frame time], in the order written */
+  shown: [number, number][]
+  /** how often the cell was written, and in how many frames */
+  writes: number
+  frames: number
+  mostWritesInAFrame: number
+}
+
+interface RunFigures {
+  perSecond: number
+  p50: number
+  p99: number
+  drawn: number
+  superseded: number
+  lost: number
+  outOfOrder: number
+  writes: number
+  frames: number
+  mostWritesInAFrame: number
+}
+
+/** A page under test: where its Ua cell is, and the publisher that talks to it. */
+interface Subject {
+  name: string
+  page: Page
+  send(order: PublisherOrder): Promise<PublisherAnswer>
+}
+
+function startPublisher() {
+  const child = fork(fileURLToPath(new URL('./publisher.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] })
+  return {
+    send(order: PublisherOrder) {
+      return new Promise<PublisherAnswer>((resolve) => {
+        child.once('message', (answer: PublisherAnswer) => resolve(answer))
+        child.send(order)
+      })
+    },
+    end() {
+      child.send({ kind: 'end' } satisfies PublisherOrder)
+    },
+  }
+}
+
+/** Watches the cell: every write, and the frame after it. */
+async function watch(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const cell = document.querySelector(selector)!
+    const state = { shown: [] as [number, number][], writes: 0, frames: 0, mostWritesInAFrame: 0, pending: [] as number[] }
+    ;(window as unknown as { drawn: typeof state }).drawn = state
+    new MutationObserver((records) => {
+      const value = Number(cell.textContent?.split('=').pop())
+      if (!Number.isFinite(value)) return
+      state.writes += records.length
+      if (state.pending.length === 0) {
+        requestAnimationFrame(() => {
+          const at = performance.timeOrigin + performance.now()
+          state.frames++
+          state.mostWritesInAFrame = Math.max(state.mostWritesInAFrame, state.pending.length)
+          for (const shown of state.pending.splice(0)) state.shown.push([shown, at])
+        })
+      }
+      state.pending.push(value)
+    }).observe(cell, { childList: true, characterData: true, subtree: true })
+  }, CELL)
+}
+
+async function run(subject: Subject, order: Extract<PublisherOrder, { kind: 'burst' | 'steady' }>): Promise<RunFigures> {
+  await subject.page.evaluate(() => {
+    const drawn = (window as unknown as { drawn: Drawn & { pending: number[] } }).drawn
+    Object.assign(drawn, { shown: [], writes: 0, frames: 0, mostWritesInAFrame: 0 })
+  })
+  const answer = await subject.send(order)
+  if (answer.kind !== 'sent') throw new Error('the publisher did not send')
+  const last = order.from + order.count - 1
+  await subject.page
+    .waitForFunction((value) => (window as unknown as { drawn: Drawn }).drawn.shown.some(([v]) => v === value), last, { timeout: 60_000, polling: 100 })
+    .catch(() => undefined)
+  // a last frame for anything still on its way
+  await subject.page.waitForTimeout(200)
+  const drawn = await subject.page.evaluate(() => (window as unknown as { drawn: Drawn }).drawn)
+  const shown = drawn.shown.filter(([v]) => v >= order.from && v <= last)
+  let outOfOrder = 0
+  for (let i = 1; i < shown.length; i++) if (shown[i]![0] < shown[i - 1]![0]) outOfOrder++
+  // each value's delay runs to the first frame that showed it or a newer one
+  const delays: number[] = []
+  let next = 0
+  let lost = 0
+  for (let value = order.from; value <= last; value++) {
+    while (next < shown.length && shown[next]![0] < value) next++
+    if (next === shown.length) {
+      lost++
+      continue
+    }
+    delays.push(shown[next]![1] - answer.sentAt[value - order.from]!)
+  }
+  delays.sort((a, b) => a - b)
+  const distinct = new Set(shown.map(([v]) => v)).size
+  const lastFrame = shown.find(([v]) => v === last)?.[1]
+  return {
+    perSecond: lastFrame ? order.count / ((lastFrame - answer.sentAt[0]!) / 1000) : 0,
+    p50: delays.length ? quantile(delays, 0.5) : NaN,
+    p99: delays.length ? quantile(delays, 0.99) : NaN,
+    drawn: distinct,
+    superseded: order.count - distinct - lost,
+    lost,
+    outOfOrder,
+    writes: drawn.writes,
+    frames: drawn.frames,
+    mostWritesInAFrame: drawn.mostWritesInAFrame,
+  }
+}
+
+function line(name: string, label: string, f: RunFigures, reference?: RunFigures) {
+  const ratio = reference && reference.perSecond ? `${(f.perSecond / reference.perSecond).toFixed(2)}x` : ''
+  console.log(
+    `${label.padEnd(12)} ${name.padEnd(6)} ${f.perSecond.toFixed(0).padStart(9)} ${ratio.padStart(6)} ${f.p50.toFixed(1).padStart(8)} ${f.p99.toFixed(1).padStart(8)} ${String(f.drawn).padStart(7)} ${String(f.superseded).padStart(10)} ${String(f.lost).padStart(5)} ${String(f.outOfOrder).padStart(6)} ${`${f.writes}/${f.frames}`.padStart(13)} ${String(f.mostWritesInAFrame).padStart(5)}`,
+  )
+}
+
+buildApp()
 // the simulated devices stay quiet, so every value on screen is one of ours
-const app = await startApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
+const app = await serveApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
+const bare = await serveBare('../bare-mqtt')
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--enable-precise-memory-info'] })
+const publishers = [startPublisher(), startPublisher()]
 try {
-  const { page, context } = await app.openPhone()
-  await signIn(page, 'demo', 'Demo@2026')
-  const shell = topWindow(page)
-  await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()
-  await shell.getByRole('button', { name: '设备', exact: true }).click()
   const breaker = app.standIn.store.devices
     .list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 6 })
     .data.find((d) => d.DataList?.some((g) => g.DataItems?.some((i) => i.Tag === 'Ua')))!
-  await page.getByText(breaker.DeviceName, { exact: true }).first().click()
-  const reading = page.locator('[data-window="equipmentDetail_win"] .detail__reading[data-tag="Ua"]')
-  await reading.waitFor()
-  await page.waitForTimeout(500)
-
-  // every change of the shown phase A voltage, with the time it reached the screen
-  await page.evaluate(() => {
-    const seen: [number, number][] = []
-    ;(window as unknown as { seen: typeof seen }).seen = seen
-    const cell = document.querySelector('[data-window="equipmentDetail_win"] .detail__reading[data-tag="Ua"]')!
-    new MutationObserver(() => {
-      const value = Number(cell.textContent?.split('=').pop())
-      if (Number.isFinite(value)) seen.push([value, performance.timeOrigin + performance.now()])
-    }).observe(cell, { childList: true, characterData: true, subtree: true })
-  })
-
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value / 1024 / 1024
-  }
-
-  const device = await mqtt.connectAsync(app.standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker' })
   const topic = `usr/${MOBILE}/device/${breaker.SerialNumber}/message/up`
-  const heapBefore = await heap()
-  console.log(`device ${breaker.DeviceName} (${breaker.SerialNumber}); page heap ${heapBefore.toFixed(1)} MB before`)
-  console.log('burst    handled/s   median ms   p99 ms   shown of sent   heap MB after')
 
-  let base = 100_000
-  for (const count of BURSTS) {
-    await page.evaluate(() => ((window as unknown as { seen: unknown[] }).seen.length = 0))
-    const sentAt: number[] = []
-    const first = Date.now()
-    for (let i = 0; i < count; i++) {
-      sentAt.push(Date.now())
-      device.publish(topic, JSON.stringify({ ts: Math.floor(Date.now() / 1000), body: { category: 'data', param: { Ua: base + i } } }))
-    }
-    const last = base + count - 1
-    await page.waitForFunction((value) => (window as unknown as { seen: [number, number][] }).seen.some(([v]) => v === value), last, { timeout: 120_000 })
-    const seen = await page.evaluate(() => (window as unknown as { seen: [number, number][] }).seen)
-    const delays = seen.filter(([v]) => v >= base && v <= last).map(([v, at]) => at - sentAt[v - base]!).sort((a, b) => a - b)
-    const lastShown = seen.find(([v]) => v === last)![1]
-    const perSecond = count / ((lastShown - first) / 1000)
-    const quantile = (q: number) => delays[Math.min(delays.length - 1, Math.floor(q * delays.length))]!
-    console.log(
-      `${String(count).padStart(5)}  ${perSecond.toFixed(0).padStart(10)}  ${quantile(0.5).toFixed(1).padStart(10)}  ${quantile(0.99).toFixed(1).padStart(7)}  ${`${delays.length}/${count}`.padStart(14)}  ${(await heap()).toFixed(1).padStart(14)}`,
-    )
-    base += count
+  const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await phone.addInitScript(() => localStorage.setItem('kivanto.platform:privacyAccepted', 'true'))
+  const appPage = await phone.newPage()
+  await appPage.goto(app.url)
+  await signIn(appPage, 'demo', 'Demo@2026')
+  await appPage.getByRole('button', { name: '设备', exact: true }).click()
+  await appPage.getByText(breaker.DeviceName, { exact: true }).first().click()
+  await appPage.locator('[data-window="equipmentDetail_win"] .detail__reading[data-tag="Ua"]').waitFor()
+  await appPage.waitForTimeout(1000)
+
+  const account = await brokerAccount(app.standIn, appPage)
+  const barePage = await (await browser.newContext()).newPage()
+  await barePage.goto(`${bare.url}?${new URLSearchParams({ broker: app.standIn.brokerUrl, topic, ...account })}`)
+  await barePage.locator('body[data-ready]').waitFor()
+
+  const subjects: Subject[] = []
+  for (const [i, [name, page]] of ([['app', appPage], ['bare', barePage]] as const).entries()) {
+    await watch(page)
+    const publisher = publishers[i]!
+    await publisher.send({ kind: 'connect', url: app.standIn.brokerUrl, topic, ...(await deviceAccount(app.standIn)) })
+    subjects.push({ name, page, send: publisher.send })
   }
-  console.log('(the screen shows the newest value once per frame, so "shown of sent" counts the values that were drawn)')
-  await device.endAsync()
+
+  console.log(`device ${breaker.DeviceName}; "app" is the detail page, "bare" a page of MQTT.js alone; ms from publish to the frame that shows it`)
+  console.log('run          page    per s  ratio      p50      p99   drawn superseded  lost  order writes/frames  most')
+  let from = 100_000
+  const orders: [string, Extract<PublisherOrder, { kind: 'burst' | 'steady' }>][] = [
+    [`${STEADY.perSecond}/s ${STEADY.seconds} s`, { kind: 'steady', from: 0, count: STEADY.perSecond * STEADY.seconds, perSecond: STEADY.perSecond }],
+    ...BURSTS.map((count) => [`burst ${count}`, { kind: 'burst', from: 0, count }] as [string, Extract<PublisherOrder, { kind: 'burst' }>]),
+  ]
+  for (const [label, order] of orders) {
+    const figures: RunFigures[] = []
+    for (const subject of subjects) {
+      figures.push(await run(subject, { ...order, from }))
+      from += order.count
+    }
+    line('app', label, figures[0]!, figures[1])
+    line('bare', label, figures[1]!)
+  }
+  console.log('(writes/frames: how often the reading was written and in how many frames; most: the most writes one frame held)')
 } finally {
+  for (const publisher of publishers) publisher.end()
+  await browser.close()
+  await bare.stop()
   await app.stop()
+}
+
+async function brokerAccount(_standIn: StandIn, _page: Page): Promise<{ username: string; password: string }> {
+  return { username: 'kivanto', password: 'kivanto-broker' }
+}
+
+async function deviceAccount(_standIn: StandIn): Promise<{ username: string; password: string }> {
+  return { username: 'kivanto', password: 'kivanto-broker' }
 }

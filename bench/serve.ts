@@ -1,0 +1,67 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { startStandIn, type StandIn, type StandInOptions } from '../server/standin.ts'
+import { serveFiles } from '../server/http/files.ts'
+import { buildBarePage } from './bare/build.ts'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** Builds the app as it ships. */
+export function buildApp(): void {
+  const run = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+  if (run.status !== 0) throw new Error('the build failed')
+}
+
+export interface Served {
+  url: string
+  stop(): Promise<void>
+}
+
+/**
+ * The stand-in on free ports, serving a copy of the build whose config.json
+ * points at those ports, as a deployment's would: nothing is intercepted.
+ */
+export async function serveApp(options: StandInOptions = {}): Promise<Served & { standIn: StandIn }> {
+  const dist = mkdtempSync(join(tmpdir(), 'kivanto-dist-'))
+  cpSync(join(ROOT, 'dist'), dist, { recursive: true })
+  const standIn = await startStandIn({ ...options, apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true, distDir: dist })
+  writeFileSync(
+    join(dist, 'config.json'),
+    JSON.stringify({ HOST: standIn.apiUrl, brokerHost: '127.0.0.1', brokerPort: standIn.brokerPort, webFrontendUrl: standIn.webUrl }),
+  )
+  return {
+    standIn,
+    url: `${standIn.apiUrl}/`,
+    async stop() {
+      await standIn.stop()
+      rmSync(dist, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A bare reference page (`bare/` or the one named), built now and served by the same file serving as the app. */
+export async function serveBare(folder?: string): Promise<Served> {
+  const dist = await buildBarePage(folder)
+  const app = Fastify()
+  serveFiles(app, { distDir: dist, mediaDir: join(dist, 'no-media') })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
+    async stop() {
+      await app.close()
+      rmSync(dist, { recursive: true, force: true })
+    },
+  }
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+export const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!

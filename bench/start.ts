@@ -1,0 +1,218 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import mqtt from 'mqtt'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { signIn } from '../e2e/harness.ts'
+import { buildApp, median, serveApp, serveBare } from './serve.ts'
+
+/**
+ * How fast the app starts, beside a bare Vite + Vue + Vant page in the same run:
+ * Lighthouse (mobile, its simulated 4x CPU / 150 ms / 1.6 Mbps) on the first page,
+ * on the login page (the privacy terms accepted), on Home signed in, each with a cold cache, and on the bare page, three times each; then
+ * two roads in Chromium under the same throttling: a tap on "登录" to Home's content,
+ * and a tap on a device row to its first live reading. It prints figures and ratios only.
+ */
+
+const RUNS = 3
+const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+const PRIVACY_ACCEPTED = () => localStorage.setItem('kivanto.platform:privacyAccepted', 'true')
+const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+interface Figures {
+  score: number
+  fcp: number
+  lcp: number
+  cls: number
+  tbt: number
+  /** KB over the wire, all of it and the scripts */
+  transfer: number
+  script: number
+}
+
+/** Chromium with a debugging port, for Lighthouse and Playwright to share. */
+async function launchDebuggable(): Promise<{ port: number; process: ChildProcess; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'kivanto-lh-'))
+  const child = spawn(CHROMIUM, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = ''
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text)
+      if (match) resolve(Number(match[1]))
+    })
+    child.once('exit', () => reject(new Error(`Chromium ended: ${text}`)))
+  })
+  return { port, process: child, profile }
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    formFactor: 'mobile',
+    disableStorageReset: keepStorage,
+  })
+  if (!result) throw new Error(`no Lighthouse result for ${url}`)
+  const { audits, categories } = result.lhr
+  const items = (audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined)?.items ?? []
+  const size = (type: string) => (items.find((item) => item.resourceType === type)?.transferSize ?? 0) / 1024
+  return {
+    score: Math.round((categories.performance?.score ?? 0) * 100),
+    fcp: audits['first-contentful-paint']!.numericValue!,
+    lcp: audits['largest-contentful-paint']!.numericValue!,
+    cls: audits['cumulative-layout-shift']!.numericValue!,
+    tbt: audits['total-blocking-time']!.numericValue!,
+    transfer: size('total'),
+    script: size('script'),
+  }
+}
+
+function summary(name: string, runs: Figures[]): Figures {
+  const pick = (key: keyof Figures) => median(runs.map((run) => run[key]))
+  const figures: Figures = { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), cls: pick('cls'), tbt: pick('tbt'), transfer: pick('transfer'), script: pick('script') }
+  console.log(
+    `${name.padEnd(22)} ${String(figures.score).padStart(5)} ${figures.fcp.toFixed(0).padStart(7)} ${figures.lcp.toFixed(0).padStart(7)} ${figures.cls.toFixed(3).padStart(6)} ${figures.tbt.toFixed(0).padStart(6)} ${figures.transfer.toFixed(1).padStart(9)} ${figures.script.toFixed(1).padStart(8)}   scores ${runs.map((run) => run.score).join(' ')}`,
+  )
+  return figures
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/** Milliseconds from the last tap to the animation frame in which `ready` first held. */
+async function tapToFrame(page: Page, tap: () => Promise<void>, ready: string, arg: unknown = null): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { tapAt: number }).tapAt = 0))
+  await tap()
+  const handle = await page.waitForFunction(
+    ([test, value]) => {
+      const check = new Function('value', test as string) as (value: unknown) => boolean
+      return check(value) ? performance.now() - (window as unknown as { tapAt: number }).tapAt : false
+    },
+    [ready, arg],
+    { polling: 'raf', timeout: 60_000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
+async function roads(browser: Browser): Promise<void> {
+  const app = await serveApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
+  const breaker = app.standIn.store.devices
+    .list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 6 })
+    .data.find((d) => d.DataList?.some((g) => g.DataItems?.some((i) => i.Tag === 'Ua')))!
+  // a device reporting every 50 ms, so the first reading waits for the page, not for the device
+  const device = await mqtt.connectAsync(app.standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker' })
+  let value = 100_000
+  const reporter = setInterval(() => {
+    const param = { Ua: value++ }
+    device.publish(`usr/13800138000/device/${breaker.SerialNumber}/message/up`, JSON.stringify({ ts: Math.floor(Date.now() / 1000), body: { category: 'data', param } }))
+  }, 50)
+  const signInTimes: number[] = []
+  const readingTimes: number[] = []
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      await context.addInitScript(PRIVACY_ACCEPTED)
+      await context.addInitScript(() => addEventListener('click', () => ((window as unknown as { tapAt: number }).tapAt = performance.now()), true))
+      const page = await context.newPage()
+      await throttle(page)
+      await page.goto(app.url)
+      await page.locator('[data-window="login_win"]').getByRole('button', { name: '登录' }).waitFor()
+      signInTimes.push(await tapToFrame(page, () => signIn(page, 'demo', 'Demo@2026'), 'return !!document.querySelector("button.home-content__tile")'))
+      await page.getByRole('button', { name: '设备', exact: true }).click()
+      const row = page.getByText(breaker.DeviceName, { exact: true }).first()
+      await row.waitFor()
+      readingTimes.push(
+        await tapToFrame(
+          page,
+          () => row.click(),
+          'const cell = document.querySelector(\'[data-window="equipmentDetail_win"] .detail__reading[data-tag="Ua"]\'); return !!cell && Number(cell.textContent.split("=").pop()) >= value',
+          100_000,
+        ),
+      )
+      await context.close()
+    }
+  } finally {
+    clearInterval(reporter)
+    await device.endAsync()
+    await app.stop()
+  }
+  console.log(`\nroads, Chromium at 4x CPU, 150 ms, 1.6 Mbps, ${RUNS} runs (median, then each):`)
+  console.log(`  tap "登录" to Home's content            ${median(signInTimes).toFixed(0).padStart(6)} ms   ${signInTimes.map((t) => t.toFixed(0)).join(' ')}`)
+  console.log(`  tap a device row to its first reading  ${median(readingTimes).toFixed(0).padStart(6)} ms   ${readingTimes.map((t) => t.toFixed(0)).join(' ')}`)
+}
+
+/** Empties the HTTP cache and the given kinds of the origin's storage. */
+async function forget(browser: Browser, url: string, storageTypes: string): Promise<void> {
+  const page = await browser.contexts()[0]!.newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes })
+  await page.close()
+}
+
+async function lighthouseRuns(): Promise<void> {
+  const app = await serveApp()
+  const bare = await serveBare()
+  const chrome = await launchDebuggable()
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const runs = { bare: [] as Figures[], first: [] as Figures[], login: [] as Figures[], home: [] as Figures[] }
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      runs.bare.push(await audit(bare.url, chrome.port, false))
+      await forget(browser, app.url, 'all')
+      runs.first.push(await audit(app.url, chrome.port, false))
+      await forget(browser, app.url, 'all')
+      const prompted = await browser.contexts()[0]!.newPage()
+      await prompted.goto(app.url)
+      await prompted.evaluate(PRIVACY_ACCEPTED)
+      await prompted.close()
+      await forget(browser, app.url, 'cache_storage,service_workers')
+      runs.login.push(await audit(app.url, chrome.port, true))
+      // sign in, then forget every cached file and the offline copy while keeping the session
+      const page = await browser.contexts()[0]!.newPage()
+      await page.goto(app.url)
+      await signIn(page, 'demo', 'Demo@2026')
+      await page.locator('button.home-content__tile').first().waitFor()
+      await page.close()
+      await forget(browser, app.url, 'cache_storage,service_workers')
+      runs.home.push(await audit(app.url, chrome.port, true))
+    }
+  } finally {
+    await browser.close()
+    chrome.process.kill()
+    rmSync(chrome.profile, { recursive: true, force: true })
+    await bare.stop()
+    await app.stop()
+  }
+  console.log(`Lighthouse ${RUNS}x each, mobile (median, ms and KB):`)
+  console.log('page                   score     FCP     LCP    CLS    TBT  transfer   script')
+  const bareFigures = summary('bare Vite + Vue + Vant', runs.bare)
+  const firstFigures = summary('first page', runs.first)
+  const loginFigures = summary('login, cold', runs.login)
+  const homeFigures = summary('Home signed in, cold', runs.home)
+  const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : '-')
+  console.log('\nagainst the bare page       FCP     LCP   transfer')
+  for (const [name, figures] of [['first page', firstFigures], ['login', loginFigures], ['Home', homeFigures]] as const) {
+    console.log(`  ${name.padEnd(22)} ${ratio(figures.fcp, bareFigures.fcp).padStart(6)}x ${ratio(figures.lcp, bareFigures.lcp).padStart(6)}x ${ratio(figures.transfer, bareFigures.transfer).padStart(8)}x`)
+  }
+}
+
+buildApp()
+await lighthouseRuns()
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-quic'] })
+try {
+  await roads(browser)
+} finally {
+  await browser.close()
+}
