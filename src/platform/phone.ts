@@ -43,11 +43,16 @@ function requestLocation(): Promise<boolean> {
   })
 }
 
+/** The browser's colour for the bar above the page: light behind dark text and icons, dark behind light ones. */
+export function paintStatusBar(style: 'dark' | 'light'): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000')
+}
+
 /**
  * The browser as the phone: photos come through the file chooser, which needs
  * no permission; camera and location go through the browser's own prompts.
  */
-export function createBrowserPhone(onCloseApp: () => void): Phone {
+export function createBrowserPhone(onCloseApp: () => void, onStatusBarStyle: (style: 'dark' | 'light') => void = paintStatusBar): Phone {
   return {
     async permissionsGranted(permissions) {
       return Promise.all(
@@ -74,7 +79,7 @@ export function createBrowserPhone(onCloseApp: () => void): Phone {
       location.href = `tel:${encodeURIComponent(number)}`
     },
     setStatusBarStyle(style) {
-      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000')
+      onStatusBarStyle(style)
     },
   }
 }
