@@ -45,7 +45,7 @@ export async function startApp(options: StandInOptions = {}): Promise<AppUnderTe
     record: true,
     quiet: true,
     // a build of one's own, so that work in progress elsewhere does not replace it
-    distDir: process.env.KIVANTO_DIST || undefined,
+    distDir: options.distDir ?? (process.env.KIVANTO_DIST || undefined),
   })
   const browserOptions = {
     executablePath: chromiumPath(),
