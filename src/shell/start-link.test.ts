@@ -29,11 +29,16 @@ describe('a link the app was started for', () => {
 })
 
 describe('an address opened while the app runs', () => {
-  it('opens its window for a signed-in user only', () => {
-    openLinkNow(platform, '#/about_win')
-    expect(names()).toEqual(['root'])
+  it('opens its window at once for a signed-in user', () => {
     platform.storage.set(LOGIN_INFO, { UserToken: 't' })
     openLinkNow(platform, '#/about_win')
+    expect(names()).toEqual(['root', 'about_win'])
+  })
+
+  it('waits for the sign-in while signed out', () => {
+    openLinkNow(platform, '#/about_win')
+    expect(names()).toEqual(['root'])
+    openStartLink(platform)
     expect(names()).toEqual(['root', 'about_win'])
   })
 })

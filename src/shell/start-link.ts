@@ -21,8 +21,9 @@ export function openStartLink(platform: Pick<Platform, 'openWin'>): void {
   if (link) platform.openWin(link.name, link.params)
 }
 
-/** An address opened while the app runs: its window opens at once for a signed-in user. */
+/** An address opened while the app runs: its window opens at once, or after the sign-in under way. */
 export function openLinkNow(platform: Pick<Platform, 'openWin' | 'storage'>, hash: string): void {
+  if (!isSignedIn(platform.storage)) return holdStartLink(hash)
   const link = linkedWindow(hash)
-  if (link && isSignedIn(platform.storage)) platform.openWin(link.name, link.params)
+  if (link) platform.openWin(link.name, link.params)
 }
