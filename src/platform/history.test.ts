@@ -77,6 +77,13 @@ const settle = async () => {
 }
 const names = () => platform.windows.map((w) => w.name)
 
+/** Starts the app with these windows open over the shell, bottom first. */
+async function startWith(...windows: string[]) {
+  start()
+  for (const name of ['root', ...windows]) platform.openWin(name)
+  await settle()
+}
+
 beforeEach(() => {
   platform = createTestPlatform()
   addressOpened.mockReset()
@@ -87,11 +94,7 @@ afterEach(() => {
 
 describe('the history follows the window stack', () => {
   it('gives every window above the shell an entry, and takes it away when a page closes its window', async () => {
-    start()
-    platform.openWin('root')
-    platform.openWin('equipmentDetail_win')
-    platform.openWin('history_win')
-    await settle()
+    await startWith('equipmentDetail_win', 'history_win')
     expect(browser.shown()).toEqual(['/app/', '#/equipmentDetail_win', '›#/history_win'])
     platform.closeWin('history_win')
     await settle()
@@ -116,11 +119,7 @@ describe('the history follows the window stack', () => {
 
 describe('the back button is the back key', () => {
   it('closes window after window down to the shell without leaving the app; the next back leaves as the browser does', async () => {
-    start()
-    platform.openWin('root')
-    platform.openWin('equipmentDetail_win')
-    platform.openWin('history_win')
-    await settle()
+    await startWith('equipmentDetail_win', 'history_win')
     browser.move(-1)
     await settle()
     expect(names()).toEqual(['root', 'equipmentDetail_win'])
@@ -160,10 +159,7 @@ describe('the back button is the back key', () => {
   })
 
   it('steps back again when forward shows the entry of a window that was closed', async () => {
-    start()
-    platform.openWin('root')
-    platform.openWin('about_win')
-    await settle()
+    await startWith('about_win')
     browser.move(-1)
     await settle()
     browser.move(1)
@@ -210,9 +206,7 @@ describe('ending the app from a window that closes it', () => {
 
 describe('an address typed into the running app', () => {
   it('opens its window on the new entry, or steps back when it opens none', async () => {
-    start()
-    platform.openWin('root')
-    await settle()
+    await startWith()
     addressOpened.mockImplementationOnce(() => platform.openWin('about_win'))
     browser.type('#/about_win')
     await settle()
