@@ -76,7 +76,9 @@ function installableApp(): Plugin[] {
       // the icons are the phone's and the browser's to fetch; no page shows them
       globIgnores: ['icons/**', 'sw-start.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // the app's own address only: every window's address lies in its fragment
       navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
       navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/human\//],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
