@@ -72,7 +72,7 @@ describe('the installed app', () => {
 
     // from the shell the back key ends the app: the browser shows what it showed before
     await page.goBack()
-    expect(page.url()).toBe(before)
+    await page.waitForURL(before)
   })
 
   it('takes a new build at the next start, not while a window of the running build is open', async () => {

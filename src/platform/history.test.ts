@@ -4,14 +4,26 @@ import { createTestPlatform, startTestPage, type TestPlatform } from '../testing
 import { followWindowStack, type BrowserHistory, type WindowHistory } from './history.ts'
 
 /**
- * The browser's session history of one tab: what came before the app, then
- * the app's entries. Moves deliver popstate later, as browsers do; a move
- * before the app's first entry leaves the app.
+ * The session history of one browser tab: what came before the app, then the
+ * app's entries. Moves deliver popstate later, as browsers do; a move before
+ * the app's first entry leaves the app. The back and forward buttons skip the
+ * app's entries as Chromium does: an entry added without a touch since the
+ * last move through the history marks them all as skippable, until the next touch.
  */
 function fakeBrowser(before: number) {
   const entries: { state: unknown; url: string }[] = [...Array.from({ length: before }, () => ({ state: null, url: 'elsewhere' })), { state: null, url: '/app/#/start' }]
   let index = before
+  let touched = false
+  let skippable = false
   let onPop: (state: unknown) => void = () => {}
+
+  function moveTo(target: number) {
+    touched = false
+    index = target
+    if (target < before) browser.left = true
+    else queueMicrotask(() => onPop(entries[index]!.state))
+  }
+
   const browser = {
     left: false,
     history: {
@@ -19,6 +31,7 @@ function fakeBrowser(before: number) {
         return entries[index]!.state
       },
       pushState(state, _unused, url) {
+        if (!touched) skippable = true
         entries.splice(index + 1, Infinity, { state, url: url ?? entries[index]!.url })
         index++
       },
@@ -26,28 +39,35 @@ function fakeBrowser(before: number) {
         entries[index] = { state, url: url ?? entries[index]!.url }
       },
       go(delta) {
-        browser.move(delta)
+        const target = index + delta
+        if (target >= 0 && target < entries.length) moveTo(target)
       },
     } satisfies BrowserHistory,
-    /** the browser's own back and forward buttons */
-    move(delta: number) {
-      const target = index + delta
-      if (target < 0 || target >= entries.length) return
-      index = target
-      if (target < before) browser.left = true
-      else queueMicrotask(() => onPop(entries[index]!.state))
+    /** the user's touch on the page */
+    touch() {
+      touched = true
+      skippable = false
+    },
+    backButton() {
+      let target = index - 1
+      while (skippable && target >= before) target--
+      if (target >= 0) moveTo(target)
+    },
+    forwardButton() {
+      if (!skippable && index + 1 < entries.length) moveTo(index + 1)
     },
     /** the user types an address: a new entry without state */
     type(url: string) {
       entries.splice(index + 1, Infinity, { state: null, url })
       index++
+      touched = false
       queueMicrotask(() => onPop(null))
     },
     listen(listener: (state: unknown) => void) {
       onPop = listener
     },
-    /** the addresses of the app's entries, the one shown marked with › */
-    shown: () => entries.slice(before).map((e, i) => (i + before === index ? `›${e.url}` : e.url)),
+    /** the address shown */
+    url: () => entries[index]!.url,
   }
   return browser
 }
@@ -57,7 +77,14 @@ let browser: ReturnType<typeof fakeBrowser>
 let windowHistory: WindowHistory
 const addressOpened = vi.fn()
 
-function start(before = 1) {
+/** Lets the stack's watcher and the browser's popstate run. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await nextTick()
+}
+const names = () => platform.windows.map((w) => w.name)
+
+/** Starts the app with the given tab before it, and these windows opened over the shell by taps, bottom first. */
+async function startWith(windows: string[], before = 1) {
   browser = fakeBrowser(before)
   windowHistory = followWindowStack(platform, {
     history: browser.history,
@@ -69,18 +96,19 @@ function start(before = 1) {
     leaveWaitMs: 1000,
   })
   browser.listen((state) => windowHistory.popped(state))
+  platform.openWin('root')
+  await settle()
+  for (const name of windows) await tapOpen(name)
 }
 
-/** Lets the stack's watcher and the browser's popstate run. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await nextTick()
+async function tapOpen(name: string) {
+  browser.touch()
+  platform.openWin(name)
+  await settle()
 }
-const names = () => platform.windows.map((w) => w.name)
 
-/** Starts the app with these windows open over the shell, bottom first. */
-async function startWith(...windows: string[]) {
-  start()
-  for (const name of ['root', ...windows]) platform.openWin(name)
+async function back() {
+  browser.backButton()
   await settle()
 }
 
@@ -92,128 +120,122 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('the history follows the window stack', () => {
-  it('gives every window above the shell an entry, and takes it away when a page closes its window', async () => {
-    await startWith('equipmentDetail_win', 'history_win')
-    expect(browser.shown()).toEqual(['/app/', '#/equipmentDetail_win', '›#/history_win'])
-    platform.closeWin('history_win')
-    await settle()
-    expect(browser.shown()).toEqual(['/app/', '›#/equipmentDetail_win', '#/history_win'])
-    platform.openWin('about_win')
-    await settle()
-    expect(browser.shown()).toEqual(['/app/', '#/equipmentDetail_win', '›#/about_win'])
-  })
-
-  it('moves to the shell entry when a sign-in brings the shell forward over the login window', async () => {
-    start()
-    platform.openWin('root')
-    platform.openWin('login_win', { reload: true })
-    await settle()
-    expect(browser.shown()).toEqual(['/app/', '›#/login_win'])
-    platform.openWin('root', {}, { reload: true })
-    await settle()
-    expect(names()).toEqual(['login_win', 'root'])
-    expect(browser.shown()).toEqual(['›/app/', '#/login_win'])
-  })
-})
-
 describe('the back button is the back key', () => {
   it('closes window after window down to the shell without leaving the app; the next back leaves as the browser does', async () => {
-    await startWith('equipmentDetail_win', 'history_win')
-    browser.move(-1)
-    await settle()
+    await startWith(['equipmentDetail_win', 'history_win'])
+    expect(browser.url()).toBe('#/history_win')
+    await back()
     expect(names()).toEqual(['root', 'equipmentDetail_win'])
-    browser.move(-1)
-    await settle()
+    expect(browser.url()).toBe('#/equipmentDetail_win')
+    await back()
     expect(names()).toEqual(['root'])
-    expect(browser.left).toBe(false)
-    browser.move(-1)
+    expect([browser.url(), browser.left]).toEqual(['/app/', false])
+    await back()
     expect(browser.left).toBe(true)
   })
 
-  it('closes the top overlay frame first, and the window keeps its entry', async () => {
-    start()
-    platform.openWin('root')
+  it('closes a window that a sign-in opened after bringing the shell forward over the login window', async () => {
+    // a start for a link while signed out: the login window, a sign-in, then the linked window
+    await startWith([])
+    platform.openWin('login_win', { reload: true })
+    await settle()
+    browser.touch()
+    platform.openWin('root', {}, { reload: true })
+    await settle()
+    // the shell, started again, opens the linked window
     platform.openWin('equipmentDetail_win')
+    await settle()
+    expect(browser.url()).toBe('#/equipmentDetail_win')
+    await back()
+    expect(names()).toEqual(['login_win', 'root'])
+    expect([browser.url(), browser.left]).toEqual(['/app/', false])
+  })
+
+  it('closes the top overlay frame first; the window keeps its entry and the next back closes it', async () => {
+    await startWith(['equipmentDetail_win'])
+    browser.touch()
     platform.openFrame('equipmentDetail_win', 'selectMute', { type: 1 })
-    await settle()
-    browser.move(-1)
-    await settle()
+    await back()
     expect(platform.windows[1]!.overlays).toEqual([])
-    expect(browser.shown()).toEqual(['/app/', '›#/equipmentDetail_win'])
+    expect(browser.url()).toBe('#/equipmentDetail_win')
+    await back()
+    expect([names(), browser.left]).toEqual([['root'], false])
   })
 
-  it('reaches a page that listens to the back key instead of closing its window', async () => {
-    start()
-    platform.openWin('root')
-    platform.openWin('addEquipment_win')
-    const page = startTestPage(platform, 'addEquipment_win')
+  it('reaches a page that listens to the back key instead of closing its window, as often as it is pressed', async () => {
+    await startWith(['addEquipment_win'])
     const heard = vi.fn()
-    page.on('keyback', heard)
-    await settle()
-    browser.move(-1)
-    await settle()
-    expect(heard).toHaveBeenCalledOnce()
-    expect(names()).toEqual(['root', 'addEquipment_win'])
-    expect(browser.shown()).toEqual(['/app/', '›#/addEquipment_win'])
+    startTestPage(platform, 'addEquipment_win').on('keyback', heard)
+    await back()
+    await back()
+    expect(heard).toHaveBeenCalledTimes(2)
+    expect([names(), browser.url(), browser.left]).toEqual([['root', 'addEquipment_win'], '#/addEquipment_win', false])
   })
 
-  it('steps back again when forward shows the entry of a window that was closed', async () => {
-    await startWith('about_win')
-    browser.move(-1)
+  it('reaches the shell from the entry a window closed by its page left behind', async () => {
+    await startWith(['about_win'])
+    const shell = startTestPage(platform, 'root')
+    shell.on('keyback', () => windowHistory.leave())
+    platform.closeWin('about_win')
     await settle()
-    browser.move(1)
+    expect(browser.url()).toBe('/app/')
+    await back()
+    expect(browser.left).toBe(true)
+  })
+
+  it('stays on the window in front when forward shows the entry of a window that was closed', async () => {
+    await startWith(['about_win'])
+    await back()
+    browser.forwardButton()
     await settle()
-    expect(names()).toEqual(['root'])
-    expect(browser.shown()).toEqual(['›/app/', '#/about_win'])
+    expect([names(), browser.url()]).toEqual([['root'], '/app/'])
+    await back()
+    expect([names(), browser.left]).toEqual([['root'], false])
   })
 })
 
 describe('ending the app from a window that closes it', () => {
-  function loginOverShell() {
-    platform.openWin('root')
+  async function loginOverShell(before: number) {
+    await startWith([], before)
     platform.openWin('login_win')
-    const login = startTestPage(platform, 'login_win')
-    login.on('keyback', () => windowHistory.leave())
+    startTestPage(platform, 'login_win').on('keyback', () => windowHistory.leave())
+    await settle()
+    browser.touch()
   }
 
   it('goes to what the browser showed before the app', async () => {
-    start(1)
-    loginOverShell()
-    await settle()
-    browser.move(-1)
-    await settle()
+    await loginOverShell(1)
+    await back()
     expect(browser.left).toBe(true)
   })
 
   it('keeps the app as it was where nothing came before it', async () => {
     vi.useFakeTimers()
-    start(0)
-    loginOverShell()
-    await settle()
-    browser.move(-1)
-    await settle()
+    await loginOverShell(0)
+    await back()
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(browser.left).toBe(false)
-    expect(browser.shown()).toEqual(['/app/', '›#/login_win'])
-    browser.move(-1)
-    await settle()
+    expect([browser.left, browser.url()]).toEqual([false, '#/login_win'])
+    await back()
     vi.advanceTimersByTime(1000)
-    expect(browser.shown()).toEqual(['/app/', '›#/login_win'])
+    await settle()
+    expect([browser.left, browser.url()]).toEqual([false, '#/login_win'])
   })
 })
 
 describe('an address typed into the running app', () => {
-  it('opens its window on the new entry, or steps back when it opens none', async () => {
-    await startWith()
+  it('opens its window on the new entry, or shows the window in front again when it opens none', async () => {
+    await startWith([])
     addressOpened.mockImplementationOnce(() => platform.openWin('about_win'))
     browser.type('#/about_win')
     await settle()
-    expect(browser.shown()).toEqual(['/app/', '›#/about_win'])
+    expect([names(), browser.url()]).toEqual([['root', 'about_win'], '#/about_win'])
     browser.type('#/nowhere')
     await settle()
-    expect(names()).toEqual(['root', 'about_win'])
-    expect(browser.shown()).toEqual(['/app/', '›#/about_win', '#/nowhere'])
+    expect([names(), browser.url()]).toEqual([['root', 'about_win'], '#/about_win'])
+    browser.touch()
+    await back()
+    await back()
+    expect([names(), browser.left]).toEqual([['root'], false])
   })
 })

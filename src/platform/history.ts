@@ -25,26 +25,36 @@ export interface WindowHistoryOptions {
   leaveWaitMs?: number
 }
 
-const KEY = 'kivantoDepth'
+const KEY = 'kivantoEntry'
 
-function depthOf(state: unknown): number | undefined {
-  const depth = (state as Record<string, unknown> | null)?.[KEY]
-  return typeof depth === 'number' ? depth : undefined
+function entryOf(state: unknown): number | undefined {
+  const entry = (state as Record<string, unknown> | null)?.[KEY]
+  return typeof entry === 'number' ? entry : undefined
 }
 
 /**
  * The browser's history follows the window stack. The shell lies on the
- * app's first entry and every window above it on an entry of its own, so the
- * browser's back button (or a phone's back gesture) steps down the stack: it
- * is the back key of the platform, which fires `keyback` or closes the top
- * layer. From the shell, back leaves the app as the browser does; from a
- * window above it, never. Windows that pages close themselves take their
- * entries with them.
+ * app's first entry; each window opened adds an entry, and the entry shown
+ * carries the address of the window in front. The browser's back button (or
+ * a phone's back gesture) is the platform's back key: it fires `keyback` or
+ * closes the top layer, and there is always an entry beneath for every
+ * window above the shell, so a back never leaves the app from one of them.
+ * From the shell's own entry, back leaves the app as the browser does; from
+ * any other entry it reaches the shell's back key, which ends the app.
+ *
+ * The app steps through the history itself only to end the app, or to give
+ * back the entry of a window that a back did not close. A window that a page
+ * closes leaves its entry behind as one more back for the shell. Chromium
+ * lets the back button skip entries that a page added without a user's touch
+ * since the last step through the history; fewer steps keep more entries
+ * that the back button stops at.
  */
 export class WindowHistory {
-  /** the depth of the entry the browser shows */
-  private position = 0
-  /** the depth a step of our own is going to */
+  /** the entry the browser shows, counted from the app's first */
+  private entry = 0
+  /** how many windows stood above the shell at the last look */
+  private depth = 0
+  /** the entry a step of our own is going to */
   private expected: number | undefined
   private leaving = false
   private leaveTimer: ReturnType<typeof setTimeout> | undefined
@@ -59,20 +69,26 @@ export class WindowHistory {
   /** The browser moved to another entry of the app. */
   popped(state: unknown): void {
     if (this.leaving) return
-    const depth = depthOf(state)
-    if (depth === undefined) {
-      // the browser added this entry over the one shown
-      this.position++
-      this.options.history.replaceState({ [KEY]: this.position }, '')
+    const entry = entryOf(state)
+    if (entry === undefined) {
+      // the browser added this entry over the one shown: it is the entry of the window the address opens
+      this.entry++
+      this.depth++
+      this.options.history.replaceState({ [KEY]: this.entry }, '')
       this.options.onNewAddress()
       this.sync()
       return
     }
-    const back = depth < this.position
-    const ours = depth === this.expected
+    const back = entry < this.entry
+    const ours = entry === this.expected
     this.expected = undefined
-    this.position = depth
-    if (back && !ours) this.platform.backPressed()
+    this.entry = entry
+    if (back && !ours) {
+      this.platform.backPressed()
+      // a back that closed nothing: the entries it went past are still there to go forward to
+      const depth = this.windowsAboveShell().length
+      if (depth > this.entry) return this.step(depth)
+    }
     this.sync()
   }
 
@@ -81,15 +97,12 @@ export class WindowHistory {
     if (this.leaving || this.expected !== undefined) return
     const above = this.windowsAboveShell()
     const { history } = this.options
-    if (above.length < this.position) {
-      this.expected = above.length
-      history.go(above.length - this.position)
-      return
-    }
-    history.replaceState({ [KEY]: this.position }, '', this.addressAt(above, this.position))
-    while (this.position < above.length) {
-      this.position++
-      history.pushState({ [KEY]: this.position }, '', this.addressAt(above, this.position))
+    const added = Math.max(0, above.length - this.depth, above.length - this.entry)
+    this.depth = above.length
+    if (added === 0) return history.replaceState({ [KEY]: this.entry }, '', this.addressAt(above, above.length))
+    for (let depth = above.length - added + 1; depth <= above.length; depth++) {
+      this.entry++
+      history.pushState({ [KEY]: this.entry }, '', this.addressAt(above, depth))
     }
   }
 
@@ -97,7 +110,7 @@ export class WindowHistory {
   leave(): void {
     this.leaving = true
     this.options.closeWindow()
-    this.options.history.go(-(this.position + 1))
+    this.options.history.go(-(this.entry + 1))
     // with nothing before the app, the browser stays: the app goes on as it was
     this.leaveTimer = setTimeout(() => this.stayed(), this.options.leaveWaitMs ?? 1500)
   }
@@ -113,6 +126,11 @@ export class WindowHistory {
     if (!this.leaving) return
     this.leaving = false
     this.sync()
+  }
+
+  private step(entry: number): void {
+    this.expected = entry
+    this.options.history.go(entry - this.entry)
   }
 
   private windowsAboveShell(): OpenWindow[] {
