@@ -61,6 +61,15 @@ describe('the installed app', () => {
     expect(await topWindow(page).getAttribute('data-window')).toBe('equipmentDetail_win')
     expect(page.url()).toBe(`${app.standIn.apiUrl}/#/equipmentDetail_win?deviceID=${device.DeviceID}&deviceType=${device.CategoryID}`)
 
+    // after a session of service calls, the phone keeps only the app's own files
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    expect(kept).toContain('/index.html')
+    expect(kept.filter((path) => !/^\/(index\.html|manifest\.webmanifest|assets\/.+)$/.test(path))).toEqual([])
+
     // back closes the device and stays in the app, on the shell: the same run of the app, not a new start
     await page.evaluate(() => Object.assign(window, { stillRunning: true }))
     await page.goBack()
