@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AxisAnswer, DeviceRecord, EventStatistics, OperationRecord } from '../../src/api/device.ts'
+import type { DeviceRecord } from '../../src/api/device.ts'
+import type { AxisAnswer, EventStatistics, OperationRecord } from '../../src/api/report.ts'
 import { paths } from '../../src/api/paths.ts'
 import type { Paged } from '../../src/core/envelope.ts'
 import type { StandIn } from '../standin.ts'
@@ -27,7 +28,7 @@ async function get<T>(path: string) {
 const axis = (device: DeviceRecord, dataId: number, reportType: number, aggregation: number) =>
   get<AxisAnswer>(`${paths.GET_AXIS}?DeviceID=${device.DeviceID}&DataID=${dataId}&ReportType=${reportType}&Aggregation=${aggregation}`)
 
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
+const mean = (values: (number | null)[]) => values.reduce<number>((sum, value) => sum + (value ?? Number.NaN), 0) / values.length
 
 describe('the data curves', () => {
   it.each<[number, number]>([
@@ -41,7 +42,7 @@ describe('the data curves', () => {
     expect(response!.SeriesList!.map((series) => series.Caption)).toEqual(['A', 'B', 'C'])
     for (const series of response!.SeriesList!) {
       expect(series.Values).toHaveLength(points)
-      expect(series.Values.every((value) => value > 180 && value < 260)).toBe(true)
+      expect(series.Values.every((value) => value !== null && value > 180 && value < 260)).toBe(true)
     }
   })
 

@@ -1,4 +1,5 @@
-import type { AxisAnswer, DeviceRecord, EventStatistics, PeriodCode, ReadingGroup } from '../../src/api/device.ts'
+import type { DeviceRecord, ReadingGroup } from '../../src/api/device.ts'
+import type { AxisAnswer, EventStatistics, PeriodCode } from '../../src/api/report.ts'
 import { CATEGORY_BREAKER, DATA_ID, seedOf, seededRandom } from './device-seed.ts'
 
 const DAY = 86_400_000

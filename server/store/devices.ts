@@ -5,10 +5,10 @@ import type {
   EditedSlave,
   GatewayRecord,
   Id,
-  OperationRecord,
   RegionNode,
   SlaveRecord,
 } from '../../src/api/device.ts'
+import type { OperationRecord } from '../../src/api/report.ts'
 import type { Paged } from '../../src/core/envelope.ts'
 import {
   ACTION_ID,

@@ -234,54 +234,6 @@ export interface CameraInfo {
   HLS?: string
 }
 
-// ---- reports ----
-
-/** 1 day, 2 week, 3 month, 4 year */
-export type PeriodCode = 1 | 2 | 3 | 4
-/** 1 maximum, 2 minimum, 3 average */
-export type AggregationCode = 1 | 2 | 3
-
-export interface AxisQuery {
-  DeviceID: Id
-  DataID: Id
-  ReportType: PeriodCode
-  Aggregation: AggregationCode
-}
-
-export interface Series {
-  Caption: string
-  Values: number[]
-}
-
-export interface AxisAnswer {
-  Labels?: string[] | null
-  SeriesList?: Series[] | null
-}
-
-export interface OperationQuery {
-  DeviceID: Id
-  /** 0 for every operation */
-  ActionID: Id
-  PageIndex: number
-  PageSize: number
-}
-
-export interface OperationRecord {
-  ID: Id
-  ActionImage: string
-  UserName: string
-  DeviceName: string
-  ActionName: string
-  ActionValue: string
-  ActionDateTime: string
-}
-
-export interface EventStatistics {
-  Labels: string[]
-  /** for a device without kinds: the one count of the period at index 0 */
-  Data: number[]
-}
-
 const segment = (id: Id) => encodeURIComponent(String(id))
 
 // ---- calls ----
@@ -327,18 +279,4 @@ export function fetchAreaTree(request: RequestLayer, loading: boolean, done: Com
 
 export function fetchRegionTree(request: RequestLayer, loading: boolean, done: Completion<RegionNode[] | null>): void {
   request.fnGet(interfaces.ADMIN_AREA, {}, loading, done)
-}
-
-export function fetchDataAxis(request: RequestLayer, query: AxisQuery, loading: boolean, done: Completion<AxisAnswer | null>): void {
-  const { DeviceID, DataID, ReportType, Aggregation } = query
-  request.fnGet(interfaces.GET_AXIS, { DeviceID, DataID, ReportType, Aggregation }, loading, done)
-}
-
-export function fetchOperationRecords(request: RequestLayer, query: OperationQuery, loading: boolean, done: Completion<Paged<OperationRecord> | null>): void {
-  const { DeviceID, ActionID, PageIndex, PageSize } = query
-  request.fnGet(interfaces.GET_OPEAR_RECORED, { DeviceID, ActionID, PageIndex, PageSize }, loading, done)
-}
-
-export function fetchEventStatistics(request: RequestLayer, deviceId: Id, reportType: PeriodCode, loading: boolean, done: Completion<EventStatistics | null>): void {
-  request.fnGet(interfaces.GET_POLICE_STATIS, { DeviceID: deviceId, ReportType: reportType }, loading, done)
 }
