@@ -323,7 +323,7 @@ export class DeviceStore {
     return {
       ID: this.nextOperationId++,
       actionId: ACTION_ID[entry.tag],
-      ActionImage: `/media/${action.icon}`,
+      ActionImage: `/media/${action.logIcon ?? action.icon}`,
       UserName: entry.userName,
       DeviceName: device.DeviceName,
       ActionName: action.logName,

@@ -31,7 +31,8 @@ export function curveOption(answer: AxisAnswer, seriesDrawn: number): ChartOptio
     tooltip: { trigger: 'axis', confine: true },
     grid: { top: percent(CURVE_INSET.top), right: percent(CURVE_INSET.right), left: percent(CURVE_INSET.left), bottom: percent(CURVE_INSET.bottom) },
     xAxis: { type: 'category', data: answer.Labels, axisLabel: { rotate: 45 } },
-    yAxis: { type: 'value' },
+    // readings such as a voltage vary little around a large value: the axis follows the data, not 0
+    yAxis: { type: 'value', scale: true },
     // the chart's own touch handling moves the window (two fingers) and resets it (double tap)
     dataZoom: [{ type: 'inside', xAxisIndex: 0, disabled: true, ...FULL_WINDOW }],
     series: drawn.map((series, index) => ({
@@ -51,7 +52,7 @@ export function statisticsOption(answer: EventStatistics): ChartOption | undefin
   return {
     animation: false,
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
-    grid: { left: '3%', right: '4%', bottom: '3%', containLabel: true },
+    grid: { top: '1%', left: '3%', right: '4%', bottom: '3%', containLabel: true },
     xAxis: { type: 'value', min: 0, boundaryGap: [0, 0.01] },
     yAxis: { type: 'category', data: answer.Labels, inverse: true },
     series: [
