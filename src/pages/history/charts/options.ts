@@ -14,6 +14,10 @@ const percent = (fraction: number) => `${fraction * 100}%`
 /** The dataZoom window of a chart that is not zoomed. */
 export const FULL_WINDOW = { start: 0, end: 100 } as const
 
+/** Values nearer 0 than this are drawn as 0: the chart's axis cannot lay out ticks for a few hundred decimals. */
+const NEGLIGIBLE = 1e-12
+const plotted = (values: readonly (number | null)[]) => values.map((value) => (value !== null && Math.abs(value) < NEGLIGIBLE ? 0 : value))
+
 /** "A" names the series "A相"; a series without a caption stays unnamed. */
 export function seriesName(caption: string): string {
   return caption ? `${caption}相` : ''
@@ -39,7 +43,7 @@ export function curveOption(answer: AxisAnswer, seriesDrawn: number): ChartOptio
       type: 'line',
       smooth: true,
       name: seriesName(series.Caption),
-      data: series.Values,
+      data: plotted(series.Values),
       itemStyle: { color: SERIES_COLORS[index] },
       lineStyle: { color: SERIES_COLORS[index] },
     })),
@@ -52,13 +56,14 @@ export function statisticsOption(answer: EventStatistics): ChartOption | undefin
   return {
     animation: false,
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
-    grid: { top: '1%', left: '3%', right: '4%', bottom: '3%', containLabel: true },
+    // the axis labels stay inside the inset area
+    grid: { top: '1%', left: '3%', right: '4%', bottom: '3%', outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     xAxis: { type: 'value', min: 0, boundaryGap: [0, 0.01] },
     yAxis: { type: 'category', data: answer.Labels, inverse: true },
     series: [
       {
         type: 'bar',
-        data: answer.Labels.map((_, index) => answer.Data[index] ?? null),
+        data: plotted(answer.Labels.map((_, index) => answer.Data[index] ?? null)),
         itemStyle: { color: BAR_COLOR },
         label: { show: true, position: 'right' },
       },
