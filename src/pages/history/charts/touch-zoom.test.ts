@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MIN_SPAN, createDoubleTap, movedWindow } from './touch-zoom.ts'
+import { MIN_SPAN, bindTouchZoom, createDoubleTap, movedWindow } from './touch-zoom.ts'
 
 const WIDTH = 300
 
@@ -26,5 +26,42 @@ describe('a double tap', () => {
     expect(tap(12, 11, 300)).toBe(false)
     expect([tap(10, 10, 1000), tap(10, 10, 1400)]).toEqual([false, false])
     expect([tap(10, 10, 2000), tap(80, 10, 2100)]).toEqual([false, false])
+  })
+})
+
+describe('a chart bound to touches', () => {
+  function touchChart() {
+    const element = document.createElement('div')
+    document.body.append(element)
+    const windows: { start: number; end: number }[] = []
+    const zoom = bindTouchZoom(element, () => ({ left: 0, width: WIDTH }), (window) => windows.push(window))
+    const touch = (type: string, xs: number[], timeStamp = 0) => {
+      const touches = xs.map((x, identifier) => ({ identifier, clientX: x, clientY: 50, target: element }))
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperties(event, { touches: { value: type === 'touchend' ? [] : touches }, timeStamp: { value: timeStamp } })
+      element.dispatchEvent(event)
+      return event
+    }
+    return { zoom, touch, windows }
+  }
+
+  it('zooms with two fingers, keeps the page from scrolling meanwhile, and shows everything on a double tap', () => {
+    const { zoom, touch, windows } = touchChart()
+    expect(touch('touchstart', [100, 200]).defaultPrevented).toBe(true)
+    expect(touch('touchmove', [50, 250]).defaultPrevented).toBe(true)
+    touch('touchend', [])
+    expect(windows.map(({ start, end }) => [Math.round(start), Math.round(end)])).toEqual([[25, 75]])
+
+    touch('touchstart', [150], 1000)
+    expect(touch('touchmove', [150], 1010).defaultPrevented).toBe(false)
+    touch('touchend', [], 1050)
+    touch('touchstart', [152], 1200)
+    touch('touchend', [], 1250)
+    expect(windows.at(-1)).toEqual({ start: 0, end: 100 })
+
+    zoom.release()
+    touch('touchstart', [100, 200])
+    touch('touchmove', [0, 300])
+    expect(windows).toHaveLength(2)
   })
 })
