@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, looseId, optionalList, paged, requiredText } from './decode.ts'
+import { decoded, looseId, numberList, optionalList, paged, requiredText, textList } from './decode.ts'
 import type { Id } from './device.ts'
 
 /** 1 day, 2 week, 3 month, 4 year */
@@ -48,34 +48,35 @@ export interface OperationRecord {
 
 export interface EventStatistics {
   Labels: string[]
-  /** for a device without kinds: the one count of the period at index 0 */
-  Data: (number | null)[]
+  /** for a device without kinds: the one count of the period at index 0; an unreadable count is 0 */
+  Data: number[]
 }
 
-const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
-
-function asNumber(value: unknown): number | null {
+function asReading(value: unknown): number | null {
   if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null
   const number = Number(value)
   return Number.isFinite(number) ? number : null
 }
 
-/** A list of plain values read one by one: it keeps its length, so values stay beside their labels. */
-function looseValues<T>(read: (value: unknown) => T) {
+/**
+ * A curve's values, one per label: an unreadable value is a gap in the line,
+ * not a reading of 0.
+ */
+function readings() {
   return v.optional(
     v.pipe(
       v.unknown(),
-      v.transform((values) => (Array.isArray(values) ? values.map(read) : [])),
+      v.transform((values) => (Array.isArray(values) ? values.map(asReading) : [])),
     ),
     [],
   )
 }
 
-const seriesSchema = v.looseObject({ Caption: requiredText(), Values: looseValues(asNumber) })
+const seriesSchema = v.looseObject({ Caption: requiredText(), Values: readings() })
 
 /** `null` is an answer without data: the camera's curve tells it apart from an empty one. */
 export const axisSchema = v.pipe(
-  v.nullish(v.looseObject({ Labels: looseValues(asText), SeriesList: optionalList(seriesSchema) })),
+  v.nullish(v.looseObject({ Labels: textList(), SeriesList: optionalList(seriesSchema) })),
   v.transform((answer): AxisAnswer | null => (answer ? { Labels: answer.Labels, SeriesList: answer.SeriesList.map(({ Caption, Values }) => ({ Caption, Values })) } : null)),
 )
 
@@ -92,7 +93,7 @@ export const operationPageSchema = paged(
 )
 
 export const statisticsSchema = v.pipe(
-  v.nullish(v.looseObject({ Labels: looseValues(asText), Data: looseValues(asNumber) })),
+  v.nullish(v.looseObject({ Labels: textList(), Data: numberList() })),
   v.transform((answer): EventStatistics => ({ Labels: answer?.Labels ?? [], Data: answer?.Data ?? [] })),
 )
 
