@@ -43,7 +43,7 @@ for (const file of startFiles) console.log(`  ${kb(gzipped(file))} KB  ${file}`)
 console.log(`  ${kb(startBytes)} KB  total, budget ${BUDGET_KB} KB`)
 
 console.log('\npages (own chunk + what only they import), gzipped JavaScript:')
-const pages = Object.entries(chunks).filter(([, info]) => info.facade?.startsWith('src/pages/') || info.facade === 'src/index.vue')
+const pages = Object.entries(chunks).filter(([, info]) => (info.facade?.startsWith('src/pages/') && info.facade.endsWith('.vue')) || info.facade === 'src/index.vue')
 for (const [file, info] of pages.sort((a, b) => a[1].facade!.localeCompare(b[1].facade!))) {
   const own = [...withStaticImports([file])].filter((f) => !startFiles.has(f) || f === file)
   const bytes = own.reduce((sum, f) => sum + gzipped(f), 0)
