@@ -5,7 +5,7 @@ import type { UserRecord } from '../../src/core/records.ts'
 import type { StandIn } from '../standin.ts'
 import { bearer, call, loginUrl, passwordKey, seal, segment, signIn, startTestStandIn, tokenOf } from '../test-helpers.ts'
 import { CODE_TOKEN_LOST } from './app.ts'
-import { MSG_BAD_LOGIN, MSG_KEY_LAPSED, MSG_LOCKED, MSG_WRONG_CREDENTIALS } from './auth.ts'
+import { MSG_BAD_LOGIN, MSG_KEY_LAPSED, MSG_WRONG_CREDENTIALS, msgLocked } from './auth.ts'
 import { DEFAULT_SIGN_IN_LIMITS, STATUS_TOO_MANY } from './sign-in-limits.ts'
 
 let standIn: StandIn
@@ -133,7 +133,7 @@ describe('the sign-in limits', () => {
   it('answer a brute force with the lock, then with the limiter, while other accounts still sign in', async () => {
     const answers: string[] = []
     for (let i = 0; i < 11; i++) answers.push((await signIn(guarded, 'demo', `guess-${i}`)).body.msg!)
-    expect(answers).toEqual([...Array(5).fill(MSG_WRONG_CREDENTIALS), ...Array(5).fill(MSG_LOCKED), expect.stringMatching(/^操作过于频繁/)])
+    expect(answers).toEqual([...Array(5).fill(MSG_WRONG_CREDENTIALS), ...Array(5).fill(msgLocked(15)), expect.stringMatching(/^操作过于频繁/)])
 
     const limited = await signIn(guarded, 'demo', 'Demo@2026')
     expect(limited).toEqual({ http: STATUS_TOO_MANY, body: { ...tooMany, code: 0 } })

@@ -10,7 +10,9 @@ import type { SignInGuard } from './sign-in-limits.ts'
 export const MSG_KEY_LAPSED = '密钥已失效，请重新登录'
 export const MSG_WRONG_CREDENTIALS = '用户名或密码错误'
 export const MSG_BAD_LOGIN = '登录参数错误'
-export const MSG_LOCKED = '密码错误次数过多，账号已锁定，请15分钟后再试'
+export const msgLocked = (minutes: number) => `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`
+
+const MINUTE = 60_000
 
 interface LoginParams {
   pwd: string
@@ -40,7 +42,7 @@ export function registerAuthRoutes(api: FastifyInstance, store: Store, guard: Si
       // any well-formed attempt spends the key, so a wrong password cannot be retried under it
       if (!store.takeKey(keyText)) return refused(MSG_KEY_LAPSED)
       const outcome = await store.signIn(loginName, password)
-      if ('refused' in outcome) return refused(outcome.refused === 'locked' ? MSG_LOCKED : MSG_WRONG_CREDENTIALS)
+      if ('refused' in outcome) return refused(outcome.refused === 'locked' ? msgLocked(Math.ceil(outcome.forMs / MINUTE)) : MSG_WRONG_CREDENTIALS)
       const { user } = outcome
       const session = store.issueToken(user.UserID)
       const record: LoginRecord = {

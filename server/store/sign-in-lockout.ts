@@ -25,9 +25,10 @@ export class SignInLockout {
     readonly options: LockoutOptions,
   ) {}
 
-  isLocked(loginName: string): boolean {
+  /** How long the name stays locked; 0 when it is not. */
+  lockedFor(loginName: string): number {
     const tally = this.tallies.get(loginName)
-    return tally !== undefined && tally.lockedUntil > this.now()
+    return tally ? Math.max(0, tally.lockedUntil - this.now()) : 0
   }
 
   failed(loginName: string): void {

@@ -59,10 +59,11 @@ describe('signing in', () => {
   it('locks a login name after five wrong passwords in a row, known or not, for fifteen minutes', async () => {
     const { store, clock } = await storeWithClock()
     for (const name of ['demo', 'nobody']) for (let i = 0; i < 5; i++) expect(await store.signIn(name, 'wrong')).toEqual({ refused: 'wrong' })
-    expect(await store.signIn('demo', 'Demo@2026')).toEqual({ refused: 'locked' })
-    expect(await store.signIn('nobody', 'wrong')).toEqual({ refused: 'locked' })
+    expect(await store.signIn('demo', 'Demo@2026')).toEqual({ refused: 'locked', forMs: 15 * MINUTE })
+    clock.now += 15 * MINUTE - 1
+    expect(await store.signIn('nobody', 'wrong')).toEqual({ refused: 'locked', forMs: 1 })
     expect(await store.signIn('李娜', 'Demo@2026')).toHaveProperty('user.LoginName', '李娜')
-    clock.now += 15 * MINUTE
+    clock.now += 1
     expect(await store.signIn('demo', 'Demo@2026')).toHaveProperty('user.LoginName', 'demo')
   })
 

@@ -39,7 +39,7 @@ export interface TokenEnded {
   reason: TokenEndReason
 }
 
-export type SignInOutcome = { user: User } | { refused: 'wrong' | 'locked' }
+export type SignInOutcome = { user: User } | { refused: 'wrong' } | { refused: 'locked'; forMs: number }
 
 interface PasswordHash {
   salt: Buffer
@@ -113,7 +113,8 @@ export class Store {
    * counts towards a lock like one; a locked name is refused even with the right password.
    */
   async signIn(loginName: string, password: string): Promise<SignInOutcome> {
-    if (this.lockout.isLocked(loginName)) return { refused: 'locked' }
+    const lockedFor = this.lockout.lockedFor(loginName)
+    if (lockedFor > 0) return { refused: 'locked', forMs: lockedFor }
     const user = this.findUserByLogin(loginName)
     const stored = (user && this.passwords.get(user.UserID)) ?? this.dummyPassword!
     const matches = timingSafeEqual(stored.hash, await derive(password, stored.salt))
