@@ -12,6 +12,7 @@ import { registerProfileRoutes } from './http/profile.ts'
 import { registerSystemRoutes } from './http/system.ts'
 import { registerDeviceRoutes } from './http/devices.ts'
 import { registerReportRoutes } from './http/reports.ts'
+import { registerSceneRoutes } from './http/scenes.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
 import type { PeerPorts } from './http/served-settings.ts'
@@ -23,7 +24,7 @@ import { createWeb } from './web.ts'
 export type { RecordedRequest } from './http/app.ts'
 
 /** The API's areas, each adding its own routes. */
-const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes]
+const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes, registerSceneRoutes]
 
 export interface StandInOptions {
   /** 9081 */
@@ -50,6 +51,8 @@ export interface StandInOptions {
   signInLimits?: SignInLimits
   /** lifetimes and caps of keys, tokens and locks */
   store?: StoreOptions
+  /** how often scheduled scenes are looked at; 1000 ms */
+  sceneTickMs?: number
 }
 
 export interface StandIn {
@@ -121,6 +124,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     peers.brokerPort = running.port
     const simulator = startDeviceSimulator(running.broker, store, options.simulator)
     stops.push(async () => simulator.stop())
+    store.scenes.setPerformer(simulator.perform)
+    const sceneClock = setInterval(() => store.scenes.runDue(), options.sceneTickMs ?? 1000)
+    stops.push(async () => clearInterval(sceneClock))
 
     const web = await createWeb()
     stops.push(() => web.close())

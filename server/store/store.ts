@@ -3,6 +3,8 @@ import type { UserRecord } from '../../src/core/records.ts'
 import { seed, type Owner, type Project, type SeedData, type User } from './seed.ts'
 import { ProfileState } from './profile-state.ts'
 import { DeviceStore } from './devices.ts'
+import { SceneStore } from './scenes.ts'
+import { LinkageStore } from './linkages.ts'
 import { withParkTenants } from './organisation-seed.ts'
 import { PasswordKeys } from './password-keys.ts'
 import { SignInLockout, type LockoutOptions } from './sign-in-lockout.ts'
@@ -64,6 +66,8 @@ export class Store {
   readonly users = new Map<number, User>()
   readonly profile = new ProfileState(() => this.now())
   readonly devices = new DeviceStore(() => this.now())
+  readonly scenes = new SceneStore(this.devices, () => this.now(), process.env.SERVICE_TIME_ZONE || 'Asia/Shanghai')
+  readonly linkages = new LinkageStore(this.devices)
   private readonly keys: PasswordKeys
   private readonly lockout: SignInLockout
   private readonly passwords = new Map<number, PasswordHash>()
