@@ -30,7 +30,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 
 export const msgTooMany = (seconds: number) => `操作过于频繁，请${seconds}秒后再试`
 
-type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
 export interface SignInGuard {
   /** limits the password keys an address fetches */
@@ -50,7 +50,7 @@ export async function registerSignInGuard(api: FastifyInstance, limits: SignInLi
     const outcome = await check(request)
     if (outcome.isAllowed || !outcome.isExceeded) return true
     const seconds = Math.max(1, outcome.ttlInSeconds)
-    await reply.code(STATUS_TOO_MANY).header('Retry-After', String(seconds)).send(refused(msgTooMany(seconds), STATUS_TOO_MANY))
+    reply.code(STATUS_TOO_MANY).header('Retry-After', String(seconds)).send(refused(msgTooMany(seconds), STATUS_TOO_MANY))
     return false
   }
 
@@ -58,7 +58,9 @@ export async function registerSignInGuard(api: FastifyInstance, limits: SignInLi
   const attemptsByAddress = limiter(limits.attemptsPerAddress)
 
   return {
-    keys: async (request, reply) => admit(keysByAddress, request, reply),
+    keys: async (request, reply) => {
+      await admit(keysByAddress, request, reply)
+    },
     attempts(accountOf) {
       const attemptsByAccount = limiter(limits.attemptsPerAccount, (request) => accountOf(request) ?? '')
       return async (request, reply) => {
