@@ -23,7 +23,8 @@ export interface AppUnderTest {
   standIn: StandIn
   browser: Browser
   /** A fresh phone: new storage, the app opened at its start. */
-  openPhone(options?: { acceptPrivacy?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  /** `settings` adds to or replaces the deployment settings the app reads */
+  openPhone(options?: { acceptPrivacy?: boolean; settings?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>
   /**
    * A phone whose browser keeps a profile of its own, as a phone's browser
    * does: only there may the app be installed (the other phones are private windows).
@@ -70,9 +71,9 @@ export async function startApp(options: StandInOptions = {}): Promise<AppUnderTe
   const phoneOptions = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
   const contexts: BrowserContext[] = []
   const profiles: string[] = []
-  async function start(context: BrowserContext, acceptPrivacy: boolean) {
+  async function start(context: BrowserContext, acceptPrivacy: boolean, extra: Record<string, unknown>) {
     contexts.push(context)
-    await context.route('**/config.json', (route) => route.fulfill({ json: settings }))
+    await context.route('**/config.json', (route) => route.fulfill({ json: { ...settings, ...extra } }))
     if (acceptPrivacy) await context.addInitScript(() => localStorage.setItem('kivanto.platform:privacyAccepted', 'true'))
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(`${standIn.apiUrl}/`)
@@ -81,13 +82,13 @@ export async function startApp(options: StandInOptions = {}): Promise<AppUnderTe
   return {
     standIn,
     browser,
-    async openPhone({ acceptPrivacy = true } = {}) {
-      return start(await browser.newContext(phoneOptions), acceptPrivacy)
+    async openPhone({ acceptPrivacy = true, settings: extra = {} } = {}) {
+      return start(await browser.newContext(phoneOptions), acceptPrivacy, extra)
     },
     async openInstallablePhone() {
       const profile = await mkdtemp(join(tmpdir(), 'kivanto-phone-'))
       profiles.push(profile)
-      return start(await chromium.launchPersistentContext(profile, { ...browserOptions, ...phoneOptions }), true)
+      return start(await chromium.launchPersistentContext(profile, { ...browserOptions, ...phoneOptions }), true, {})
     },
     async stop() {
       for (const context of contexts) await context.close().catch(() => {})

@@ -106,7 +106,7 @@ describe('files beside the API', () => {
     await writeFile(join(media, 'upload.txt'), 'uploaded')
     await writeFile(join(media, 'human', 'stream.m3u8'), '#EXTM3U')
     app = createApp({ store: await Store.create(), areas: [], quiet: true })
-    serveFiles(app, { distDir: dist, mediaDir: media })
+    serveFiles(app, { distDir: dist, mediaDir: media, peers: () => ({ brokerPort: 8083, webPort: 8090 }) })
   })
   afterAll(async () => {
     await app.close()
@@ -115,7 +115,6 @@ describe('files beside the API', () => {
 
   it.each([
     ['/', 'text/html', '<!doctype html><title>Kivanto</title>', 'no-cache'],
-    ['/config.json', 'application/json', '{"HOST":""}', 'no-cache'],
     ['/sw.js', 'javascript', 'importScripts("sw-start.js")', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', '{"name":"Kivanto"}', 'no-cache'],
     ['/assets/index-abc123.js', 'javascript', 'console.log(1)', 'public, max-age=31536000, immutable'],

@@ -2,12 +2,14 @@ import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { serveSettings, type PeerPorts } from './served-settings.ts'
 
 /**
- * Files a browser must ask for afresh every time: a new build or new settings
- * take effect at the next start, and the service worker finds its updates.
+ * Files a browser must ask for afresh every time: a new build takes effect at
+ * the next start, and the service worker finds its updates (config.json has
+ * its own route).
  */
-const UNCACHED = new Set(['index.html', 'config.json', 'sw.js', 'sw-start.js', 'manifest.webmanifest'])
+const UNCACHED = new Set(['index.html', 'sw.js', 'sw-start.js', 'manifest.webmanifest'])
 /** Named after their content by the build: a new build gives them new names. */
 const HASHED = /^(assets\/.+|workbox-[0-9a-f]+\.js)$/
 const FOR_A_YEAR = 'public, max-age=31536000, immutable'
@@ -17,10 +19,13 @@ export interface FileOptions {
   distDir: string
   /** uploads and test streams; `human/` in it also answers at `/human/` */
   mediaDir: string
+  /** where the broker and the web front-end listen, for the addresses config.json leaves empty */
+  peers: () => PeerPorts
 }
 
-/** The built app at `/`, and the media folders when they exist, on the API's own port. */
+/** The built app at `/` with its settings, and the media folders when they exist, on the API's own port. */
 export function serveFiles(app: FastifyInstance, options: FileOptions): void {
+  serveSettings(app, options.distDir, options.peers)
   app.register(fastifyStatic, {
     root: options.distDir,
     prefix: '/',
