@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import { startStandIn, type StandIn } from './standin.ts'
+import { tokenOf } from './test-helpers.ts'
 import { MSG_OFFLINE, nextReading } from './device-simulator.ts'
 import type { DeviceRecord } from '../src/api/device.ts'
 
@@ -13,7 +14,7 @@ const heard: { topic: string; message: { ts: number; body: { category: string; p
 beforeAll(async () => {
   standIn = await startStandIn({ apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true, simulator: { dataIntervalMs: 100, switchDelayMs: 50, alarmChance: 0 } })
   devices = standIn.store.devices.list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 100 }).data
-  client = await mqtt.connectAsync(standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker', reconnectPeriod: 0 })
+  client = await mqtt.connectAsync(standIn.brokerUrl, { username: MOBILE, password: await tokenOf(standIn, 'demo', 'Demo@2026'), reconnectPeriod: 0 })
   client.on('message', (topic, payload) => heard.push({ topic, message: JSON.parse(payload.toString()) }))
 })
 

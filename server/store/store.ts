@@ -53,6 +53,7 @@ export class Store {
   /** password keys handed out and not yet used, with the moment each one lapses */
   private readonly keys = new Map<string, number>()
   private readonly sessions = new Map<string, Session>()
+  private readonly sessionEndListeners = new Set<(token: string) => void>()
   private readonly tokenLifetimeMs: number
   private readonly keyLifetimeMs: number
   private readonly now: () => number
@@ -127,14 +128,37 @@ export class Store {
     return this.users.get(session.userId)
   }
 
+  /** How long a live token has left, in milliseconds; 0 when it is unknown, revoked or expired. */
+  tokenTimeLeft(token: string): number {
+    const session = this.sessions.get(token)
+    return session && this.userForToken(token) ? session.expiresAt - this.now() : 0
+  }
+
+  /**
+   * Tells `listener` of each token ended before its time (a logout, a revoke, an
+   * expiry by hand); a token that simply lapses says nothing, its holder knows
+   * when. Returns what stops the telling.
+   */
+  onSessionEnd(listener: (token: string) => void): () => void {
+    this.sessionEndListeners.add(listener)
+    return () => this.sessionEndListeners.delete(listener)
+  }
+
+  /** Every ending of a token goes through here, so whoever holds it hears of it. */
+  private endSession(token: string): void {
+    for (const listener of this.sessionEndListeners) listener(token)
+  }
+
   revokeToken(token: string): void {
-    this.sessions.delete(token)
+    if (this.sessions.delete(token)) this.endSession(token)
   }
 
   /** Lets a token run out now, as if its lifetime had passed. */
   expireToken(token: string): void {
     const session = this.sessions.get(token)
-    if (session) session.expiresAt = this.now()
+    if (!session) return
+    session.expiresAt = this.now()
+    this.endSession(token)
   }
 
   /** The user record as the client stores it, with the names of the current project and owner. */
