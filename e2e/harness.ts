@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startStandIn, type StandIn, type StandInOptions } from '../server/standin.ts'
 import { LIVE_STREAM_PATH } from '../server/http/live-stream.ts'
+import type { Settings } from '../src/config.ts'
+import type { DeviceRecord } from '../src/api/device.ts'
 
 /** Chromium from the setting CHROMIUM_PATH, or the one on PATH. */
 function chromiumPath(): string {
@@ -19,8 +21,8 @@ function chromiumPath(): string {
 export interface AppUnderTest {
   standIn: StandIn
   browser: Browser
-  /** A fresh phone: new storage, the app opened at its start. */
-  openPhone(options?: { acceptPrivacy?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  /** A fresh phone: new storage, the app opened at its start; `settings` replace those of the stand-in. */
+  openPhone(options?: { acceptPrivacy?: boolean; settings?: Partial<Settings> }): Promise<{ context: BrowserContext; page: Page }>
   stop(): Promise<void>
 }
 
@@ -62,10 +64,10 @@ export async function startApp(options: StandInOptions = {}): Promise<AppUnderTe
   return {
     standIn,
     browser,
-    async openPhone({ acceptPrivacy = true } = {}) {
+    async openPhone({ acceptPrivacy = true, settings: given = {} } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
-      await context.route('**/config.json', (route) => route.fulfill({ json: settings }))
+      await context.route('**/config.json', (route) => route.fulfill({ json: { ...settings, ...given } }))
       if (acceptPrivacy) await context.addInitScript(() => localStorage.setItem('kivanto.platform:privacyAccepted', 'true'))
       const page = await context.newPage()
       await page.goto(`${standIn.apiUrl}/`)
@@ -86,6 +88,18 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await login.getByPlaceholder('请输入密码').fill(password)
   await login.getByText('我已阅读并同意').click()
   await login.getByRole('button', { name: '登录' }).click()
+}
+
+/** Signs in as the demo user and opens the detail page of one of their devices from the Devices tab. */
+export async function openDeviceDetail(page: Page, device: DeviceRecord) {
+  await signIn(page, 'demo', 'Demo@2026')
+  const shell = topWindow(page)
+  await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()
+  await shell.getByRole('button', { name: '设备', exact: true }).click()
+  await shell.getByText(device.DeviceName, { exact: true }).first().click()
+  const detail = page.locator('[data-window="equipmentDetail_win"]')
+  await detail.locator('.detail__reading').first().waitFor()
+  return detail
 }
 
 /** The window at the top of the stack. */

@@ -2,10 +2,11 @@ import { createServer, connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 
 /**
- * A TCP relay for tests of dead links: it passes traffic to a target until told
- * to swallow it. While swallowing, its connections stay open and pass nothing,
- * as a link whose far end has gone away without a word; letting go ends them,
- * as the network would once it notices.
+ * A TCP relay for tests of dead links. While swallowing, every connection
+ * through it stays open and passes nothing, as a link whose far end has gone
+ * away without a word. Those connections stay dead when the relay lets go, as
+ * after a lost route: only new ones pass again, so the client must find out by
+ * itself that its old link is gone.
  */
 export interface Relay {
   port: number
@@ -15,40 +16,36 @@ export interface Relay {
 
 export async function startRelay(targetPort: number, targetHost = '127.0.0.1'): Promise<Relay> {
   let swallowing = false
-  const pairs = new Set<[Socket, Socket]>()
-  const cut = () => {
-    for (const [inbound, outbound] of pairs) {
-      inbound.destroy()
-      outbound.destroy()
-    }
-  }
+  const links = new Set<{ inbound: Socket; outbound: Socket; dead: boolean }>()
   const server = createServer((inbound) => {
-    const outbound = connect(targetPort, targetHost)
-    const pair: [Socket, Socket] = [inbound, outbound]
-    pairs.add(pair)
+    const link = { inbound, outbound: connect(targetPort, targetHost), dead: swallowing }
+    links.add(link)
     const forget = () => {
-      pairs.delete(pair)
+      links.delete(link)
       inbound.destroy()
-      outbound.destroy()
+      link.outbound.destroy()
     }
     inbound.on('data', (data) => {
-      if (!swallowing) outbound.write(data)
+      if (!link.dead) link.outbound.write(data)
     })
-    outbound.on('data', (data) => {
-      if (!swallowing) inbound.write(data)
+    link.outbound.on('data', (data) => {
+      if (!link.dead) inbound.write(data)
     })
     inbound.on('close', forget).on('error', forget)
-    outbound.on('close', forget).on('error', forget)
+    link.outbound.on('close', forget).on('error', forget)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
     port: (server.address() as AddressInfo).port,
     swallow(on) {
-      if (swallowing && !on) cut()
       swallowing = on
+      if (on) for (const link of links) link.dead = true
     },
     async stop() {
-      cut()
+      for (const { inbound, outbound } of links) {
+        inbound.destroy()
+        outbound.destroy()
+      }
       await new Promise<void>((resolve) => server.close(() => resolve()))
     },
   }
