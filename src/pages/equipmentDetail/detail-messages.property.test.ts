@@ -15,6 +15,7 @@ const breaker: DeviceRecord = {
   DeviceID: 7,
   DeviceName: '配电箱1号断路器',
   CategoryID: 27,
+  CategoryName: '智能断路器',
   SerialNumber: 'BRK-7',
   EventList: [{ EventID: 1, TagName: 'OV', EventName: '过压' }],
   DataList: [{ DataID: 1, Caption: '电压', Unit: 'V', DataItems: [{ Caption: 'A', Tag: 'Ua', CurrentValue: 220.1 }, { Caption: '', Tag: 'RSSI', CurrentValue: 23 }] }],
