@@ -1,5 +1,4 @@
 import type { IClientOptions, MqttClient } from 'mqtt'
-import type { PageContext } from '../platform/platform.ts'
 import type { KeyValueStorage } from '../platform/storage.ts'
 import { settings as currentSettings, type Settings } from '../config.ts'
 import { bearerToken, userRecord } from './session.ts'
@@ -63,8 +62,6 @@ export interface ConnectionOptions {
   settings?: Settings
   /** where the signed-in user's records are, for the default account */
   storage?: KeyValueStorage
-  /** the connection ends with this page */
-  page?: PageContext
   loadMqtt?: () => Promise<MqttModule>
   /** seconds; KEEPALIVE_SECONDS */
   keepalive?: number
@@ -235,6 +232,5 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
       stateListeners.length = 0
     },
   }
-  options.page?.own(() => connection.end())
   return connection
 }
