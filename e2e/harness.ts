@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startStandIn, type StandIn, type StandInOptions } from '../server/standin.ts'
 import { LIVE_STREAM_PATH } from '../server/http/live-stream.ts'
-import type { Settings } from '../src/config.ts'
 import type { DeviceRecord } from '../src/api/device.ts'
 
 /** Chromium from the setting CHROMIUM_PATH, or the one on PATH. */
@@ -21,8 +20,9 @@ function chromiumPath(): string {
 export interface AppUnderTest {
   standIn: StandIn
   browser: Browser
-  /** A fresh phone: new storage, the app opened at its start; `settings` replace those of the stand-in. */
-  openPhone(options?: { acceptPrivacy?: boolean; settings?: Partial<Settings> }): Promise<{ context: BrowserContext; page: Page }>
+  /** A fresh phone: new storage, the app opened at its start. */
+  /** `settings` adds to or replaces the deployment settings the app reads */
+  openPhone(options?: { acceptPrivacy?: boolean; settings?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>
   stop(): Promise<void>
 }
 
@@ -64,10 +64,10 @@ export async function startApp(options: StandInOptions = {}): Promise<AppUnderTe
   return {
     standIn,
     browser,
-    async openPhone({ acceptPrivacy = true, settings: given = {} } = {}) {
+    async openPhone({ acceptPrivacy = true, settings: extra = {} } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
-      await context.route('**/config.json', (route) => route.fulfill({ json: { ...settings, ...given } }))
+      await context.route('**/config.json', (route) => route.fulfill({ json: { ...settings, ...extra } }))
       if (acceptPrivacy) await context.addInitScript(() => localStorage.setItem('kivanto.platform:privacyAccepted', 'true'))
       const page = await context.newPage()
       await page.goto(`${standIn.apiUrl}/`)

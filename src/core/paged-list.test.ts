@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPagedList, type PageAnswer } from './paged-list.ts'
+import { createTestPlatform, startTestPage, type TestPlatform } from '../testing/platform.ts'
+
+let platform: TestPlatform
+
+beforeEach(() => {
+  platform = createTestPlatform()
+  platform.openWin('root')
+})
+
+/** A list whose loads wait until the test answers them, in any order. */
+function open(endText?: string) {
+  const page = startTestPage(platform, 'equipment_frame', {}, 'root')
+  const asked: { pageNumber: number; answer(result: PageAnswer<number> | undefined): void }[] = []
+  const list = createPagedList<number>(page, {
+    fetch: (pageNumber, done) => asked.push({ pageNumber, answer: done }),
+    endText,
+  })
+  const arrive = (fill = false) => platform.bus.sendTo(new Set([page.id]), 'scrolltobottom', fill ? { fill: true } : {})
+  const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
+  return { page, list, asked, arrive, rows }
+}
+
+describe('a paged list', () => {
+  it('reaches its next pages while the rows do not fill the frame, and stops quietly at an empty page', () => {
+    const { list, asked, arrive, rows } = open('已经到底了')
+    asked[0]!.answer({ rows: rows(1, 3) })
+    arrive(true)
+    expect(asked.map((a) => a.pageNumber)).toEqual([1, 2])
+    asked[1]!.answer({ rows: [] })
+    arrive(true)
+    expect(asked).toHaveLength(2)
+    expect(list.state.rows).toEqual([1, 2, 3])
+    expect(platform.ui.toasts).toHaveLength(0)
+  })
+
+  it('asks once more at each scroll past an empty page, and says it is the end each time', () => {
+    const { list, asked, arrive, rows } = open('已经到底了')
+    asked[0]!.answer({ rows: rows(1, 6) })
+    arrive()
+    asked[1]!.answer({ rows: [] })
+    arrive()
+    asked[2]!.answer({ rows: [] })
+    expect(asked.map((a) => a.pageNumber)).toEqual([1, 2, 2])
+    expect(platform.ui.toasts.map((t) => t.msg)).toEqual(['已经到底了', '已经到底了'])
+    arrive()
+    asked[3]!.answer({ rows: rows(7, 1) })
+    expect(list.state.rows).toEqual(rows(1, 7))
+  })
+
+  it('stops at the last page the service counts, and a scroll then only says so', () => {
+    const { asked, arrive, rows } = open('没有更多了')
+    asked[0]!.answer({ rows: rows(1, 6), pageCount: 1 })
+    arrive(true)
+    arrive()
+    expect(asked).toHaveLength(1)
+    expect(platform.ui.toasts.map((t) => t.msg)).toEqual(['没有更多了'])
+  })
+
+  it('asks again for a page that failed instead of skipping it', () => {
+    const { list, asked, arrive, rows } = open()
+    asked[0]!.answer({ rows: rows(1, 6) })
+    arrive()
+    asked[1]!.answer(undefined)
+    arrive()
+    expect(asked.map((a) => a.pageNumber)).toEqual([1, 2, 2])
+    asked[2]!.answer({ rows: rows(7, 6) })
+    expect(list.state.rows).toEqual(rows(1, 12))
+  })
+
+  it('shows a failed first load, and an arrival or a pull tries it again', () => {
+    const { list, asked, arrive } = open()
+    asked[0]!.answer(undefined)
+    expect(list.state.status).toBe('failed')
+    arrive(true)
+    expect(asked).toHaveLength(1)
+    list.refresh()
+    expect(list.state.status).toBe('loading')
+    asked[1]!.answer({ rows: [] })
+    expect(list.state.status).toBe('empty')
+    expect(asked.map((a) => a.pageNumber)).toEqual([1, 1])
+    arrive()
+    expect(asked).toHaveLength(2)
+  })
+
+  it('counts only the latest load: an older answer is dropped', () => {
+    const { list, asked, arrive, rows } = open()
+    asked[0]!.answer({ rows: rows(1, 6) })
+    arrive()
+    list.reload()
+    asked[2]!.answer({ rows: rows(100, 2) })
+    asked[1]!.answer({ rows: rows(7, 6) })
+    expect(list.state.rows).toEqual([100, 101])
+  })
+
+  it('does not ask twice while a page is on its way', () => {
+    const { asked, arrive, rows } = open()
+    asked[0]!.answer({ rows: rows(1, 6) })
+    arrive()
+    arrive(true)
+    arrive()
+    expect(asked).toHaveLength(2)
+  })
+
+  it('keeps its rows when a reload fails', () => {
+    const { list, asked, rows } = open()
+    asked[0]!.answer({ rows: rows(1, 6) })
+    list.reload()
+    asked[1]!.answer(undefined)
+    expect(list.state).toMatchObject({ status: 'ready', rows: rows(1, 6) })
+  })
+})
