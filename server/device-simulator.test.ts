@@ -70,7 +70,9 @@ describe('simulated devices', () => {
   })
 
   it('raise alarms unwatched in every owner a user works in, each a new unhandled event that its device reports too', async () => {
-    await client.subscribeAsync(`usr/${MOBILE}/device/+/message/up`)
+    // the broker names no wildcard topics: each device of the owner is listened to by name
+    const upTopics = devices.map((d) => topic(d, '/message/up'))
+    await client.subscribeAsync(upTopics)
     const demo = { projectId: 101, ownerId: 1 }
     const before = standIn.store.events.latest(demo, 1)[0]!
     const raised = standIn.raiseAlarms()
@@ -84,7 +86,7 @@ describe('simulated devices', () => {
     const event = raised.find((e) => e.ID === latest!.ID)!
     const device = devices.find((d) => d.DeviceName === event.DeviceName)!
     await until(() => reportsOf(device, 'event').some((h) => Object.values(h.message.body.param).some((level) => Number(level) >= 1)))
-    await client.unsubscribeAsync(`usr/${MOBILE}/device/+/message/up`)
+    await client.unsubscribeAsync(upTopics)
   })
 
   it('ignore what is no command', async () => {
