@@ -197,8 +197,8 @@ export class DeviceStore {
 
   /** The device a broker topic names, among the contexts loaded so far. */
   deviceBySerial(serialNumber: string): DeviceRecord | undefined {
-    for (const { device } of this.byId.values()) if (device.SerialNumber === serialNumber) return clone(device)
-    return undefined
+    const found = this.findBySerial(serialNumber)
+    return found && clone(found.device)
   }
 
   remove(context: DeviceContext, id: Id): boolean {
