@@ -1,4 +1,5 @@
 import { fork } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { signIn } from '../e2e/harness.ts'
@@ -142,7 +143,9 @@ function line(name: string, label: string, f: RunFigures, reference?: RunFigures
 
 buildApp()
 // the simulated devices stay quiet, so every value on screen is one of ours
-const app = await serveApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
+// the publishers sign in as a gateway of the devices, the one account allowed to report for them
+const GATEWAY = { username: 'bench-gateway', password: randomBytes(12).toString('hex') }
+const app = await serveApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 }, gatewayAccount: GATEWAY })
 const bare = await serveBare('../bare-mqtt')
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--enable-precise-memory-info'] })
 const publishers = [startPublisher(), startPublisher()]
@@ -162,7 +165,7 @@ try {
   await appPage.locator('[data-window="equipmentDetail_win"] .detail__reading[data-tag="Ua"]').waitFor()
   await appPage.waitForTimeout(1000)
 
-  const account = await brokerAccount(app.standIn, appPage)
+  const account = userAccount(app.standIn)
   const barePage = await (await browser.newContext()).newPage()
   await barePage.goto(`${bare.url}?${new URLSearchParams({ broker: app.standIn.brokerUrl, topic, ...account })}`)
   await barePage.locator('body[data-ready]').waitFor()
@@ -171,7 +174,7 @@ try {
   for (const [i, [name, page]] of ([['app', appPage], ['bare', barePage]] as const).entries()) {
     await watch(page)
     const publisher = publishers[i]!
-    await publisher.send({ kind: 'connect', url: app.standIn.brokerUrl, topic, ...(await deviceAccount(app.standIn)) })
+    await publisher.send({ kind: 'connect', url: app.standIn.brokerUrl, topic, ...GATEWAY })
     subjects.push({ name, page, send: publisher.send })
   }
 
@@ -199,10 +202,8 @@ try {
   await app.stop()
 }
 
-async function brokerAccount(_standIn: StandIn, _page: Page): Promise<{ username: string; password: string }> {
-  return { username: 'kivanto', password: 'kivanto-broker' }
-}
-
-async function deviceAccount(_standIn: StandIn): Promise<{ username: string; password: string }> {
-  return { username: 'kivanto', password: 'kivanto-broker' }
+/** The bare page hears the device as the demo user does: their mobile number and a token of their own. */
+function userAccount(standIn: StandIn): { username: string; password: string } {
+  const user = standIn.store.findUserByLogin('demo')!
+  return { username: user.Mobile, password: standIn.store.issueToken(user.UserID).token }
 }

@@ -1,6 +1,5 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
@@ -22,33 +21,17 @@ export interface Served {
   stop(): Promise<void>
 }
 
-/**
- * The stand-in on free ports, serving a copy of the build whose config.json
- * points at those ports, as a deployment's would: nothing is intercepted.
- */
+/** The stand-in on free ports, serving the build with the settings it fills in itself: nothing is intercepted. */
 export async function serveApp(options: StandInOptions = {}): Promise<Served & { standIn: StandIn }> {
-  const dist = mkdtempSync(join(tmpdir(), 'kivanto-dist-'))
-  cpSync(join(ROOT, 'dist'), dist, { recursive: true })
-  const standIn = await startStandIn({ ...options, apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true, distDir: dist })
-  writeFileSync(
-    join(dist, 'config.json'),
-    JSON.stringify({ HOST: standIn.apiUrl, brokerHost: '127.0.0.1', brokerPort: standIn.brokerPort, webFrontendUrl: standIn.webUrl }),
-  )
-  return {
-    standIn,
-    url: `${standIn.apiUrl}/`,
-    async stop() {
-      await standIn.stop()
-      rmSync(dist, { recursive: true, force: true })
-    },
-  }
+  const standIn = await startStandIn({ ...options, apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true })
+  return { standIn, url: `${standIn.apiUrl}/`, stop: () => standIn.stop() }
 }
 
 /** A bare reference page (`bare/` or the one named), built now and served by the same file serving as the app. */
 export async function serveBare(folder?: string): Promise<Served> {
   const dist = await buildBarePage(folder)
   const app = Fastify()
-  serveFiles(app, { distDir: dist, mediaDir: join(dist, 'no-media') })
+  serveFiles(app, { distDir: dist, mediaDir: join(dist, 'no-media'), peers: () => ({ brokerPort: 0, webPort: 0 }) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,

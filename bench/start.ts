@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -106,12 +107,13 @@ async function tapToFrame(page: Page, tap: () => Promise<void>, ready: string, a
 }
 
 async function roads(browser: Browser): Promise<void> {
-  const app = await serveApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
+  const gateway = { username: 'bench-gateway', password: randomBytes(12).toString('hex') }
+  const app = await serveApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 }, gatewayAccount: gateway })
   const breaker = app.standIn.store.devices
     .list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 6 })
     .data.find((d) => d.DataList?.some((g) => g.DataItems?.some((i) => i.Tag === 'Ua')))!
   // a device reporting every 50 ms, so the first reading waits for the page, not for the device
-  const device = await mqtt.connectAsync(app.standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker' })
+  const device = await mqtt.connectAsync(app.standIn.brokerUrl, gateway)
   let value = 100_000
   const reporter = setInterval(() => {
     const param = { Ua: value++ }

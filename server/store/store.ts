@@ -182,6 +182,21 @@ export class Store {
     return this.users.get(session.userId)
   }
 
+  /** How long a live token has left, in milliseconds; 0 when it is unknown, revoked or expired. */
+  tokenTimeLeft(token: string): number {
+    const session = this.sessions.get(token)
+    return session && this.userForToken(token) ? session.expiresAt - this.now() : 0
+  }
+
+  /**
+   * Tells `listener` of each token ended before its time (a logout, a revoke, an
+   * expiry by hand); a token that simply lapses says nothing, its holder knows
+   * when. Returns what stops the telling.
+   */
+  onSessionEnd(listener: (token: string) => void): () => void {
+    return this.onTokenEnded((ended) => listener(ended.token))
+  }
+
   revokeToken(token: string): void {
     const session = this.sessions.get(token)
     if (session) this.endToken(session, 'logout')
