@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
+import { precompressed } from './scripts/precompress.ts'
 import { APP_NAME, APP_VERSION } from './src/config.ts'
 
 /** Writes which modules each chunk holds, for the size budget check. */
@@ -118,6 +119,7 @@ export default defineConfig({
     chunkModules(),
     iconFontAsFile(),
     installableApp(),
+    precompressed(),
   ],
   build: {
     outDir: 'dist',

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paths } from '../../src/api/paths.ts'
 import type { StandIn } from '../standin.ts'
@@ -8,6 +9,7 @@ import { Store } from '../store/store.ts'
 import { startTestStandIn, tokenOf } from '../test-helpers.ts'
 import { createApp, parseJsonBody } from './app.ts'
 import { serveFiles } from './files.ts'
+import { precompressFolder } from '../../scripts/precompress.ts'
 
 describe('parseJsonBody', () => {
   it.each([
@@ -87,6 +89,8 @@ describe('the API over HTTP', () => {
   })
 })
 
+const BIG_CHUNK = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i}`).join('\n')
+
 describe('files beside the API', () => {
   let folder: string
   let app: ReturnType<typeof createApp>
@@ -103,6 +107,8 @@ describe('files beside the API', () => {
     await writeFile(join(dist, 'sw.js'), 'importScripts("sw-start.js")')
     await writeFile(join(dist, 'workbox-9c191d2f.js'), 'define([])')
     await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Kivanto"}')
+    await writeFile(join(dist, 'assets', 'page-def456.js'), BIG_CHUNK)
+    precompressFolder(dist)
     await writeFile(join(media, 'upload.txt'), 'uploaded')
     await writeFile(join(media, 'human', 'stream.m3u8'), '#EXTM3U')
     app = createApp({ store: await Store.create(), areas: [], quiet: true })
@@ -129,6 +135,20 @@ describe('files beside the API', () => {
     expect(answer.body).toBe(body)
     if (cacheControl) expect(answer.headers['cache-control']).toBe(cacheControl)
     else expect(answer.headers['cache-control']).not.toMatch(/no-cache|immutable/)
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('sends a built chunk compressed as the browser accepts (%s), cached for a year', async (accepted, encoding, decode) => {
+    const answer = await app.inject({ url: '/assets/page-def456.js', headers: { 'accept-encoding': accepted } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answer.headers['content-type']).toContain('javascript')
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(answer.rawPayload).toString()).toBe(BIG_CHUNK)
+    if (encoding) expect(answer.rawPayload.length).toBeLessThan(BIG_CHUNK.length / 4)
   })
 
   it.each(['/api/Nowhere', '/assets/missing.js', '/human/missing.m3u8'])('answers %s with the not-found envelope', async (url) => {

@@ -30,6 +30,8 @@ export function serveFiles(app: FastifyInstance, options: FileOptions): void {
     root: options.distDir,
     prefix: '/',
     suppressWarning: true,
+    // the build writes .br and .gz copies beside its files; a file without them goes as it is
+    preCompressed: true,
     setHeaders(reply, path) {
       const file = relative(options.distDir, path).split(sep).join('/')
       if (UNCACHED.has(file)) reply.header('Cache-Control', 'no-cache')
