@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDetailModel } from './detail-model.ts'
+import { timerFrames } from '../../testing/manual-frames.ts'
 import { createRequestLayer } from '../../core/request.ts'
 import { createConnection } from '../../core/channel.ts'
 import { defaultSettings, useSettings } from '../../config.ts'
@@ -37,7 +38,7 @@ describe('the detail page against the stand-in', () => {
     const platform = new Platform({ ui, phone: createRecordingPhone(), storage, platformStorage: memoryStorage(), windowMap })
     const page = platform.startPage({ name: 'equipmentDetail_frame', page: 'equipmentDetail/equipmentDetail_frame', params: { deviceID: breaker.DeviceID }, windowName: 'equipmentDetail_win' })
     const request = createRequestLayer({ ui, storage, openLogin: () => {}, refreshDone: () => {} })
-    const { state, tapAction } = createDetailModel(page, request, () => createConnection({ storage }))
+    const { state, tapAction } = createDetailModel(page, request, () => createConnection({ storage }), timerFrames)
 
     await until(() => state.device !== undefined)
     const loaded = state.readings.Ua

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { manualFrames } from '../../testing/manual-frames.ts'
 import { createDetailModel } from './detail-model.ts'
 import { createRequestLayer } from '../../core/request.ts'
 import { DATA_TAGS, LEVEL_KEYS } from '../../core/device-messages.ts'
@@ -56,13 +57,15 @@ describe('up-messages of every shape on the detail page', () => {
         const page = startTestPage(platform, 'equipmentDetail_frame', { deviceID: 7 }, 'equipmentDetail_win')
         const fetch = createFakeFetch(() => envelope({ status: 200, response: breaker })).fetch
         const request = createRequestLayer({ ui: page.ui, storage: page.storage, openLogin: () => {}, refreshDone: () => {}, fetch })
-        const { state } = createDetailModel(page, request, () => fake.connection)
+        const screen = manualFrames()
+        const { state } = createDetailModel(page, request, () => fake.connection, screen.frames)
         await new Promise((resolve) => setTimeout(resolve, 0))
         expect(state.device?.DeviceID).toBe(7)
 
         for (const text of texts) {
           const before = { ...state.readings }
           fake.deliver(UP, text)
+          screen.draw()
           // a reading changes only to a finite number; every other one keeps its value
           for (const [tag, value] of Object.entries(state.readings)) {
             if (value !== before[tag]) expect(Number.isFinite(value)).toBe(true)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { manualFrames } from '../../testing/manual-frames.ts'
 import { createDetailModel, COOL_DOWN_SECONDS, SWITCH_WAIT_MS } from './detail-model.ts'
 import { levelColour } from './live-tables.ts'
 import { createRequestLayer } from '../../core/request.ts'
@@ -54,15 +55,59 @@ async function open(record: DeviceRecord | null = breaker(), status = 200) {
     storage: page.storage,
     openLogin: () => {},
     refreshDone: () => {},
-    fetch: createFakeFetch(() => envelope({ status, response: record, msg: status === 200 ? undefined : '设备不存在' })).fetch,
+    fetch: createFakeFetch(() => {
+      answered = true
+      return envelope({ status, response: record, msg: status === 200 ? undefined : '设备不存在' })
+    }).fetch,
   })
-  const model = createDetailModel(page, request, () => fake.connection)
+  const screen = manualFrames()
+  let answered = false
+  let connectedBeforeAnswer = false
+  const model = createDetailModel(page, request, () => {
+    connectedBeforeAnswer = !answered
+    return fake.connection
+  }, screen.frames)
   await vi.advanceTimersByTimeAsync(0)
-  return { ...fake, page, ...model }
+  /** one message, and the frame after it */
+  const deliver = (topic: string, message: unknown) => {
+    fake.deliver(topic, message)
+    screen.draw()
+  }
+  return { ...fake, arrive: fake.deliver, deliver, screen, connectedBeforeAnswer, page, ...model }
 }
 
 const up = (body: unknown, ts = 1766400000) => ({ ts, body })
 const answerDialog = async (answer: boolean) => (await platform.ui.nextRequest()).answer(answer as never)
+
+describe('live readings', () => {
+  it('opens the connection with the page, before the record answers', async () => {
+    const { connectedBeforeAnswer, subscribed } = await open()
+    expect(connectedBeforeAnswer).toBe(true)
+    expect(subscribed).toEqual([UP, `usr/${MOBILE}/device/BRK-7/event/up`])
+  })
+
+  it('shows the reports that came between two frames at the next frame, the latest value of each winning', async () => {
+    const { state, arrive, screen } = await open()
+    const before = { ...state.readings }
+    arrive(UP, up({ category: 'data', param: { Ua: 230.1, Ub: 1 } }, 1766400001))
+    arrive(UP, up({ category: 'event', param: { over_voltage: 2 } }, 1766400002))
+    arrive(UP, up({ category: 'data', param: { Ua: 230.3 } }, 1766400003))
+    expect(state.readings).toEqual(before)
+    expect(screen.waiting()).toBe(1)
+    screen.draw()
+    expect(state.readings).toEqual({ ...before, Ua: 230.3, Ub: 1 })
+    expect(state.levels.OV).toBe(2)
+    expect(state.reportTime).toBe(1766400003000)
+  })
+
+  it('leaves no frame asked for once the page closes', async () => {
+    const { arrive, screen, page, ends } = await open()
+    arrive(UP, up({ category: 'data', param: { Ua: 230.1 } }))
+    page.close()
+    expect(screen.waiting()).toBe(0)
+    expect(ends()).toBe(1)
+  })
+})
 
 describe('loading', () => {
   it('fills the readings from the record and subscribes to both device topics', async () => {

@@ -7,6 +7,7 @@ import { createConnection, PublishTimeout, type DeviceConnection } from '../../c
 import { deviceTopic, parseUpMessage, type Command, type MuteDuration } from '../../core/device-messages.ts'
 import { switchCommandValue, type SwitchState } from '../../core/switch-state.ts'
 import { fetchDeviceInfo, type DeviceAction, type DeviceRecord, type Id } from '../../api/device.ts'
+import { createFrameBatch, browserFrames, type Frames } from '../../core/frame-batch.ts'
 import { initialLevels, initialReadings, readingsOf } from './live-tables.ts'
 import { MSG_CONFIRM, MSG_SENT, MSG_TOO_FAST, publishErrorText, sendCommand } from './commands.ts'
 
@@ -18,8 +19,28 @@ export const INTERRUPTION_NOTICE_MS = 1000
 
 export type Connect = (page: PageContext) => DeviceConnection
 
+interface LiveData {
+  reportTime: number
+  readings: Record<string, number>
+  levels: Record<string, number>
+}
+
+/** A later report's values replace an earlier one's; a value only the earlier one holds stays. */
+function mergeLiveData(waiting: LiveData | undefined, report: LiveData): LiveData {
+  if (!waiting) return { reportTime: report.reportTime, readings: { ...report.readings }, levels: { ...report.levels } }
+  waiting.reportTime = report.reportTime
+  Object.assign(waiting.readings, report.readings)
+  Object.assign(waiting.levels, report.levels)
+  return waiting
+}
+
 /** The device detail frame: the record, its live tables and the commands of its buttons. */
-export function createDetailModel(page: PageContext, request: RequestLayer, connect: Connect = () => createConnection({ storage: page.storage })) {
+export function createDetailModel(
+  page: PageContext,
+  request: RequestLayer,
+  connect: Connect = () => createConnection({ storage: page.storage }),
+  frames: Frames = browserFrames,
+) {
   const deviceID = page.params.deviceID as Id
   const mobile = String(userRecord(page.storage)?.Mobile ?? '')
   const state = reactive({
@@ -37,7 +58,22 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
     /** the record could not be loaded: the page offers to try again */
     loadFailed: false,
   })
-  let connection: DeviceConnection | undefined
+  // opened with the page, so the broker library loads and the link comes up while the record loads
+  const connection = connect(page)
+  const subscribed = new Set<string>()
+  // readings can come faster than the screen draws: each frame shows the latest of every one
+  const liveData = createFrameBatch(mergeLiveData, (data) => {
+    state.reportTime = data.reportTime
+    Object.assign(state.readings, data.readings)
+    Object.assign(state.levels, data.levels)
+  }, frames)
+  connection.onMessage(receive)
+  connection.onConnectionChange(connectionChanged)
+  page.own(() => {
+    liveData.dispose()
+    for (const subscribedTopic of subscribed) connection.unsubscribe(subscribedTopic)
+    connection.end()
+  })
   let switchWait: number | undefined
   let coolDownTick: number | undefined
   let interruptionNotice: number | undefined
@@ -67,22 +103,10 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
   }
 
   function subscribe() {
-    if (!connection) {
-      const opened = connect(page)
-      connection = opened
-      opened.onMessage(receive)
-      opened.onConnectionChange(connectionChanged)
-      noticeInterruptionSoon()
-      const up = topic('/message/up')
-      const eventUp = topic('/event/up')
-      page.own(() => {
-        opened.unsubscribe(up)
-        opened.unsubscribe(eventUp)
-        opened.end()
-      })
+    for (const deviceTopicName of [topic('/message/up'), topic('/event/up')]) {
+      subscribed.add(deviceTopicName)
+      connection.subscribe(deviceTopicName)
     }
-    connection.subscribe(topic('/message/up'))
-    connection.subscribe(topic('/event/up'))
   }
 
   function noticeInterruptionSoon() {
@@ -100,9 +124,7 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
     if (!state.device || messageTopic !== topic('/message/up')) return
     const message = parseUpMessage(text)
     if (!message) return
-    state.reportTime = message.reportTime
-    Object.assign(state.readings, message.readings)
-    Object.assign(state.levels, message.levels)
+    liveData.add({ reportTime: message.reportTime, readings: message.readings, levels: message.levels })
     if (message.switchState !== undefined) {
       state.switchState = message.switchState
       if (switchWait !== undefined) endSwitchWait()
@@ -137,7 +159,7 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
   }
 
   function publish(command: Command, done: (error?: Error) => void) {
-    if (!connection || !state.device) return
+    if (!state.device) return
     page.ui.showProgress('努力加载中...')
     sendCommand(connection, mobile, state.device.SerialNumber, command, done)
   }
@@ -197,6 +219,7 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
     publishAndReport(time ? { Mute: time } : {})
   })
 
+  noticeInterruptionSoon()
   load()
   return { state, tapAction, retry: load }
 }
