@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { precompressed } from './scripts/precompress.ts'
+import { preloadStartPages } from './scripts/start-preload.ts'
 import { APP_NAME, APP_VERSION } from './src/config.ts'
 
 /** Writes which modules each chunk holds, for the size budget check. */
@@ -119,6 +120,8 @@ export default defineConfig({
     chunkModules(),
     iconFontAsFile(),
     installableApp(),
+    // the shell and the login screen are what every start opens first
+    preloadStartPages(['src/index.vue', 'src/pages/login/login_win.vue']),
     precompressed(),
   ],
   build: {

@@ -61,14 +61,16 @@ export function mergeSettings(defaults: Settings, given: unknown): Settings {
 
 let current: Settings | undefined
 
+/** The settings file index.html began to fetch before the code, taken once; a start without it fetches now. */
+function settingsFile(fetchImpl: typeof fetch): Promise<unknown> {
+  const started = globalThis as { kivantoSettings?: Promise<unknown> }
+  const early = started.kivantoSettings
+  delete started.kivantoSettings
+  return early ?? fetchImpl('config.json', { cache: 'no-store' }).then((answer) => (answer.ok ? answer.json() : undefined))
+}
+
 export async function loadSettings(fetchImpl: typeof fetch = fetch, pageHost = location.hostname): Promise<Settings> {
-  let given: unknown
-  try {
-    const answer = await fetchImpl('config.json', { cache: 'no-store' })
-    if (answer.ok) given = await answer.json()
-  } catch {
-    given = undefined
-  }
+  const given: unknown = await settingsFile(fetchImpl).catch(() => undefined)
   current = mergeSettings(defaultSettings(pageHost || 'localhost'), given)
   return current
 }

@@ -1,7 +1,6 @@
 import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
-import { base64Segment, sealPassword } from '../core/seal.ts'
 import { interfaces } from './interfaces.ts'
 import { decoded, flagOr, list, looseId, looseNumber, noAnswer, numberOr, paged, requiredText, textAnswer } from './decode.ts'
 
@@ -74,15 +73,6 @@ const latestEvent = v.looseObject({
 const project = v.looseObject({ ProjectID: looseId(), ProjectName: requiredText() }) satisfies v.GenericSchema<unknown, Project>
 const owner = v.looseObject({ OwnerID: looseId(), OwnerName: requiredText() }) satisfies v.GenericSchema<unknown, Owner>
 const setting = v.looseObject({ SettingID: looseId(), SettingName: requiredText(), SettingValue: requiredText() }) satisfies v.GenericSchema<unknown, Setting>
-
-/** Both passwords sealed under the one key of this change. */
-export function changePasswordUrl(oldPassword: string, newPassword: string, keyText: string): string {
-  return `${interfaces.CHANGE_PASSWORD}/${sealPassword(oldPassword, keyText)}/${sealPassword(newPassword, keyText)}/${base64Segment(keyText)}`
-}
-
-export function changePassword(request: RequestLayer, oldPassword: string, newPassword: string, keyText: string, loading: boolean, done: Completion): void {
-  request.fnBodyPost(changePasswordUrl(oldPassword, newPassword, keyText), {}, loading, decoded(noAnswer, done))
-}
 
 export function fetchBanner(request: RequestLayer, loading: boolean, done: Completion<string>): void {
   request.fnGet(interfaces.BANNER, {}, loading, decoded(textAnswer(), done))

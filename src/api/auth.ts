@@ -1,14 +1,10 @@
 import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
-import type { LoginRecord, UserRecord } from '../core/records.ts'
-import { base64Segment, sealPassword } from '../core/seal.ts'
+import type { UserRecord } from '../core/records.ts'
 import { interfaces } from './interfaces.ts'
 import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, textAnswer } from './decode.ts'
 
 const optionalId = () => v.optional(v.fallback(v.nullable(looseId()), null))
-
-/** A login without a token is no login: such an answer is malformed. */
-const loginRecord = v.looseObject({ UserToken: v.pipe(v.string(), v.nonEmpty()) }) satisfies v.GenericSchema<unknown, LoginRecord>
 
 const userRecord = v.looseObject({
   UserID: v.optional(v.fallback(v.union([looseId(), v.undefined()]), undefined)),
@@ -27,15 +23,6 @@ const userRecord = v.looseObject({
 /** A one-time password key: its UTF-8 bytes are the DES key of one login or password change. */
 export function fetchPasswordKey(request: RequestLayer, done: Completion<string>): void {
   request.fnGet(interfaces.RADOMKEY, {}, true, decoded(textAnswer(), done))
-}
-
-/** The path of a login: the sealed password, the key and the user name, each one segment. */
-export function loginUrl(username: string, password: string, keyText: string): string {
-  return `${interfaces.LOGIN}/${sealPassword(password, keyText)}/${base64Segment(keyText)}/${base64Segment(username)}`
-}
-
-export function login(request: RequestLayer, username: string, password: string, keyText: string, done: Completion<LoginRecord>): void {
-  request.fnGet(loginUrl(username, password, keyText), {}, true, decoded(loginRecord, done))
 }
 
 export function fetchUserInfo(request: RequestLayer, loading: boolean, done: Completion<UserRecord>): void {

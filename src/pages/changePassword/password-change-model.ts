@@ -3,7 +3,7 @@ import type { PageContext } from '../../platform/platform.ts'
 import { failureMessage, type RequestLayer } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import { fetchPasswordKey, logout } from '../../api/auth.ts'
-import { changePassword } from '../../api/account.ts'
+import { changePassword } from '../../api/sealed-calls.ts'
 
 /** The change from Mine limits each field; the forced change does not. */
 export const MAX_LENGTH = 30

@@ -4,7 +4,8 @@ import type { RequestLayer } from '../../core/request.ts'
 import { failureMessage } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import { LOGIN_INFO, USER_INFO } from '../../core/records.ts'
-import { fetchPasswordKey, fetchUserInfo, login } from '../../api/auth.ts'
+import { fetchPasswordKey, fetchUserInfo } from '../../api/auth.ts'
+import { login } from '../../api/sealed-calls.ts'
 
 export const MAX_LENGTH = 30
 /** Shown when a login succeeds for a user who has no project to work in. */
