@@ -120,8 +120,14 @@ export default defineConfig({
     chunkModules(),
     iconFontAsFile(),
     installableApp(),
-    // the shell and the login screen are what every start opens first
-    preloadStartPages(['src/index.vue', 'src/pages/login/login_win.vue']),
+    preloadStartPages(
+      {
+        login: ['src/index.vue', 'src/pages/login/login_win.vue'],
+        home: ['src/index.vue', 'src/pages/index/home/home_win.vue', 'src/pages/index/home/home_frame.vue'],
+      },
+      // the privacy terms come first (their prompt is in the entry), then the login, or Home once signed in
+      (stored) => (stored('kivanto.platform:privacyAccepted') !== 'true' ? 'terms' : stored('kivanto:LOGIN_INFO') ? 'home' : 'login'),
+    ),
     precompressed(),
   ],
   build: {

@@ -11,9 +11,9 @@ import type { StandIn } from '../server/standin.ts'
  * Up-messages to an open device detail page in Chromium, beside a bare MQTT.js
  * page in the same run: a steady 200 per second, then bursts. The devices'
  * side publishes from a process of its own. A value counts as shown at the
- * animation frame after the page wrote it (a requestAnimationFrame queued at the
- * change); a value overwritten before a frame is superseded, and its delay runs
- * to the frame that showed a newer one. It prints figures and ratios only.
+ * animation frame that draws the page's write of it (see `watch`); a value
+ * overwritten before a frame is superseded, and its delay runs to the frame
+ * that showed a newer one. It prints figures and ratios only.
  */
 
 const STEADY = { perSecond: 200, seconds: 5 }
@@ -65,25 +65,37 @@ function startPublisher() {
   }
 }
 
-/** Watches the cell: every write, and the frame after it. */
+/**
+ * Watches the cell: every write, stamped with the frame that draws it. A write
+ * made while a frame is being drawn (in a requestAnimationFrame callback, as a
+ * page that writes once per frame does) shows in that frame; any other write
+ * shows in the next one, found by a requestAnimationFrame queued at the change.
+ */
 async function watch(page: Page): Promise<void> {
   await page.evaluate((selector) => {
     const cell = document.querySelector(selector)!
     const state = { shown: [] as [number, number][], writes: 0, frames: 0, mostWritesInAFrame: 0, pending: [] as number[] }
     ;(window as unknown as { drawn: typeof state }).drawn = state
+    // the time of the frame being drawn, from its first callback until a task after it runs
+    let drawing: number | undefined
+    const everyFrame = () => {
+      drawing = performance.timeOrigin + performance.now()
+      setTimeout(() => (drawing = undefined))
+      requestAnimationFrame(everyFrame)
+    }
+    requestAnimationFrame(everyFrame)
+    const stamp = (at: number) => {
+      state.frames++
+      state.mostWritesInAFrame = Math.max(state.mostWritesInAFrame, state.pending.length)
+      for (const shown of state.pending.splice(0)) state.shown.push([shown, at])
+    }
     new MutationObserver((records) => {
       const value = Number(cell.textContent?.split('=').pop())
       if (!Number.isFinite(value)) return
       state.writes += records.length
-      if (state.pending.length === 0) {
-        requestAnimationFrame(() => {
-          const at = performance.timeOrigin + performance.now()
-          state.frames++
-          state.mostWritesInAFrame = Math.max(state.mostWritesInAFrame, state.pending.length)
-          for (const shown of state.pending.splice(0)) state.shown.push([shown, at])
-        })
-      }
       state.pending.push(value)
+      if (drawing !== undefined) stamp(drawing)
+      else if (state.pending.length === 1) requestAnimationFrame(() => stamp(performance.timeOrigin + performance.now()))
     }).observe(cell, { childList: true, characterData: true, subtree: true })
   }, CELL)
 }

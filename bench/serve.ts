@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { startStandIn, type StandIn, type StandInOptions } from '../server/standin.ts'
 import { serveFiles } from '../server/http/files.ts'
 import { buildBarePage } from './bare/build.ts'
+import { precompressFolder } from '../scripts/precompress.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -30,6 +31,7 @@ export async function serveApp(options: StandInOptions = {}): Promise<Served & {
 /** A bare reference page (`bare/` or the one named), built now and served by the same file serving as the app. */
 export async function serveBare(folder?: string): Promise<Served> {
   const dist = await buildBarePage(folder)
+  precompressFolder(dist)
   const app = Fastify()
   serveFiles(app, { distDir: dist, mediaDir: join(dist, 'no-media'), peers: () => ({ brokerPort: 0, webPort: 0 }) })
   await app.listen({ port: 0, host: '127.0.0.1' })

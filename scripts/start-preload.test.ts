@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chunksToPreload, type ChunkFacts } from './start-preload.ts'
+import { chunksToPreload, startPreloadScript, type ChunkFacts } from './start-preload.ts'
 
 const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({ fileName, facade: null, isEntry: false, imports: [], css: [], ...facts })
 
@@ -25,5 +25,36 @@ describe('the chunks preloaded at the start', () => {
 
   it('are none for pages the bundle does not hold', () => {
     expect(chunksToPreload(bundle, ['src/pages/missing.vue'])).toEqual({ scripts: [], styles: [] })
+  })
+})
+
+describe('the start preload script', () => {
+  const files = { login: { scripts: ['./login.js'], styles: ['./login.css'] }, home: { scripts: ['./home.js'], styles: [] } }
+  const chooseStart = (stored: (key: string) => string | null) => (stored('accepted') !== 'true' ? 'terms' : stored('token') ? 'home' : 'login')
+
+  /** Runs the script against a phone whose localStorage holds `items`; the links it added. */
+  function run(items: Record<string, string> | 'blocked') {
+    const added: Record<string, string>[] = []
+    const localStorage = {
+      getItem(key: string) {
+        if (items === 'blocked') throw new Error('storage is off')
+        return items[key] ?? null
+      },
+    }
+    const document = { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) } }
+    new Function('localStorage', 'document', startPreloadScript(files, chooseStart))(localStorage, document)
+    return added
+  }
+
+  it.each([
+    ['a first start', {}, []],
+    ['storage that cannot be read', 'blocked', []],
+    ['a start to the login', { accepted: 'true' }, [
+      { rel: 'modulepreload', href: './login.js', crossOrigin: '' },
+      { rel: 'preload', href: './login.css', as: 'style' },
+    ]],
+    ['a signed-in start', { accepted: 'true', token: '{}' }, [{ rel: 'modulepreload', href: './home.js', crossOrigin: '' }]],
+  ] as const)('preloads what %s opens', (_start, items, links) => {
+    expect(run(items as Record<string, string> | 'blocked')).toEqual(links)
   })
 })

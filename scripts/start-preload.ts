@@ -36,8 +36,37 @@ export function chunksToPreload(chunks: ChunkFacts[], pages: string[]): { script
   return { scripts, styles }
 }
 
-/** Adds `<link rel="modulepreload">` (and style preloads) for the chunks of `pages` to the built index.html. */
-export function preloadStartPages(pages: string[]): Plugin {
+/** Picks the start this phone is about to make, from what its localStorage holds. */
+export type ChooseStart = (stored: (key: string) => string | null) => string
+
+/**
+ * The inline script that, before any module runs, adds the preloads of the
+ * start this phone makes: each start's chunks are listed, the chooser picks one.
+ */
+export function startPreloadScript(files: Record<string, { scripts: string[]; styles: string[] }>, chooseStart: ChooseStart): string {
+  return `(function () {
+  var files = ${JSON.stringify(files)};
+  var stored = function (key) { try { return localStorage.getItem(key) } catch (e) { return null } };
+  var chosen = files[(${chooseStart.toString()})(stored)] || { scripts: [], styles: [] };
+  var add = function (rel, href, as) {
+    var link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    if (as) link.as = as;
+    else link.crossOrigin = '';
+    document.head.appendChild(link);
+  };
+  chosen.scripts.forEach(function (href) { add('modulepreload', href) });
+  chosen.styles.forEach(function (href) { add('preload', href, 'style') });
+})()`
+}
+
+/**
+ * Has the built index.html preload the chunks of the pages each kind of start
+ * opens first (`starts`: pages by start), the one `chooseStart` picks, so the
+ * browser fetches them beside the entry instead of after it has run.
+ */
+export function preloadStartPages(starts: Record<string, string[]>, chooseStart: ChooseStart): Plugin {
   let base = './'
   let root = ''
   return {
@@ -62,11 +91,14 @@ export function preloadStartPages(pages: string[]): Plugin {
             css: [...(output.viteMetadata?.importedCss ?? [])],
           })
         }
-        const { scripts, styles } = chunksToPreload(chunks, pages)
-        return [
-          ...scripts.map((name): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' })),
-          ...styles.map((name): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + name }, injectTo: 'head' })),
-        ]
+        const files = Object.fromEntries(
+          Object.entries(starts).map(([start, pages]) => {
+            const { scripts, styles } = chunksToPreload(chunks, pages)
+            return [start, { scripts: scripts.map((name) => base + name), styles: styles.map((name) => base + name) }]
+          }),
+        )
+        const tag: HtmlTagDescriptor = { tag: 'script', children: startPreloadScript(files, chooseStart), injectTo: 'head' }
+        return [tag]
       },
     },
   }
