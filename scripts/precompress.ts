@@ -1,19 +1,24 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { HASHED } from '../server/http/hashed-files.ts'
 
 /** Text the browser fetches, worth sending compressed; fonts and pictures are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/
 /** Below this a compressed copy saves less than its headers cost. */
 const SMALLEST = 1024
 
-/** Writes `name.br` and `name.gz` beside each compressible file of `dir`, once, at the best compression. */
+/**
+ * Writes `name.br` and `name.gz` beside each compressible file of `dir` the
+ * build named after its content, once, at the best compression. Files that keep
+ * their names (index.html, sw.js) go as they are: a copy could outlive a change.
+ */
 export function precompressFolder(dir: string): number {
   let written = 0
   for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
     const path = join(dir, name)
-    if (!COMPRESSIBLE.test(name) || !statSync(path).isFile()) continue
+    if (!COMPRESSIBLE.test(name) || !HASHED.test(name.split(sep).join('/')) || !statSync(path).isFile()) continue
     const content = readFileSync(path)
     if (content.length < SMALLEST) continue
     const brotli = brotliCompressSync(content, {

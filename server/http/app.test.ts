@@ -108,7 +108,10 @@ describe('files beside the API', () => {
     await writeFile(join(dist, 'workbox-9c191d2f.js'), 'define([])')
     await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Kivanto"}')
     await writeFile(join(dist, 'assets', 'page-def456.js'), BIG_CHUNK)
+    await writeFile(join(dist, 'sw-large.js'), BIG_CHUNK)
     precompressFolder(dist)
+    // a file that keeps its name changes in place: what is sent must be the change
+    await writeFile(join(dist, 'sw-large.js'), `${BIG_CHUNK}\n// changed`)
     await writeFile(join(media, 'upload.txt'), 'uploaded')
     await writeFile(join(media, 'human', 'stream.m3u8'), '#EXTM3U')
     app = createApp({ store: await Store.create(), areas: [], quiet: true })
@@ -149,6 +152,12 @@ describe('files beside the API', () => {
     expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(decode(answer.rawPayload).toString()).toBe(BIG_CHUNK)
     if (encoding) expect(answer.rawPayload.length).toBeLessThan(BIG_CHUNK.length / 4)
+  })
+
+  it('sends a file that keeps its name as it is now, never an older compressed copy', async () => {
+    const answer = await app.inject({ url: '/sw-large.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(answer.headers['content-encoding']).toBeUndefined()
+    expect(answer.body).toBe(`${BIG_CHUNK}\n// changed`)
   })
 
   it.each(['/api/Nowhere', '/assets/missing.js', '/human/missing.m3u8'])('answers %s with the not-found envelope', async (url) => {

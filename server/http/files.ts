@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { serveSettings, type PeerPorts } from './served-settings.ts'
+import { HASHED } from './hashed-files.ts'
 
 /**
  * Files a browser must ask for afresh every time: a new build takes effect at
@@ -10,8 +11,6 @@ import { serveSettings, type PeerPorts } from './served-settings.ts'
  * its own route).
  */
 const UNCACHED = new Set(['index.html', 'sw.js', 'sw-start.js', 'manifest.webmanifest'])
-/** Named after their content by the build: a new build gives them new names. */
-const HASHED = /^(assets\/.+|workbox-[0-9a-f]+\.js)$/
 const FOR_A_YEAR = 'public, max-age=31536000, immutable'
 
 export interface FileOptions {
@@ -30,7 +29,7 @@ export function serveFiles(app: FastifyInstance, options: FileOptions): void {
     root: options.distDir,
     prefix: '/',
     suppressWarning: true,
-    // the build writes .br and .gz copies beside its files; a file without them goes as it is
+    // the build writes .br and .gz copies beside its hashed files; a file without them goes as it is
     preCompressed: true,
     setHeaders(reply, path) {
       const file = relative(options.distDir, path).split(sep).join('/')
