@@ -70,23 +70,39 @@ function startPublisher() {
  * made while a frame is being drawn (in a requestAnimationFrame callback, as a
  * page that writes once per frame does) shows in that frame; any other write
  * shows in the next one, found by a requestAnimationFrame queued at the change.
+ * `frames` counts the frames that drew a write, `mostWritesInAFrame` the most one held.
  */
 async function watch(page: Page): Promise<void> {
+  // the name helper the TypeScript loader adds to named functions, which the page lacks
+  await page.evaluate('window.__name = (fn) => fn')
   await page.evaluate((selector) => {
     const cell = document.querySelector(selector)!
     const state = { shown: [] as [number, number][], writes: 0, frames: 0, mostWritesInAFrame: 0, pending: [] as number[] }
     ;(window as unknown as { drawn: typeof state }).drawn = state
-    // the time of the frame being drawn, from its first callback until a task after it runs
+    // the time of the frame being drawn, from its first callback until the resize checks that follow its
+    // callbacks (a probe that changes size each frame has them run every frame)
     let drawing: number | undefined
-    const everyFrame = () => {
-      drawing = performance.timeOrigin + performance.now()
-      setTimeout(() => (drawing = undefined))
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position: absolute; visibility: hidden; height: 1px; width: 1px'
+    document.body.append(probe)
+    new ResizeObserver(() => (drawing = undefined)).observe(probe)
+    // every callback of a frame gets the frame's own time, so writes in one frame share one stamp
+    const everyFrame = (frameTime: number) => {
+      drawing = performance.timeOrigin + frameTime
+      probe.style.width = probe.style.width === '1px' ? '2px' : '1px'
       requestAnimationFrame(everyFrame)
     }
     requestAnimationFrame(everyFrame)
+    let lastFrame = 0
+    let writesThisFrame = 0
     const stamp = (at: number) => {
-      state.frames++
-      state.mostWritesInAFrame = Math.max(state.mostWritesInAFrame, state.pending.length)
+      if (at !== lastFrame) {
+        state.frames++
+        lastFrame = at
+        writesThisFrame = 0
+      }
+      writesThisFrame += state.pending.length
+      state.mostWritesInAFrame = Math.max(state.mostWritesInAFrame, writesThisFrame)
       for (const shown of state.pending.splice(0)) state.shown.push([shown, at])
     }
     new MutationObserver((records) => {
@@ -95,7 +111,7 @@ async function watch(page: Page): Promise<void> {
       state.writes += records.length
       state.pending.push(value)
       if (drawing !== undefined) stamp(drawing)
-      else if (state.pending.length === 1) requestAnimationFrame(() => stamp(performance.timeOrigin + performance.now()))
+      else if (state.pending.length === 1) requestAnimationFrame((frameTime) => stamp(performance.timeOrigin + frameTime))
     }).observe(cell, { childList: true, characterData: true, subtree: true })
   }, CELL)
 }

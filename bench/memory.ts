@@ -126,7 +126,7 @@ try {
   print('1 detail visit', start)
   for (let i = 1; i < DETAIL_CYCLES; i++) {
     await openAndClose()
-    if (i + 1 === 10) print('10 detail visits', await counts(page, cdp), start)
+    if (i + 1 === 10 || i + 1 === 50) print(`${i + 1} detail visits`, await counts(page, cdp), start)
   }
   await page.waitForTimeout(1000)
   const afterDetail = await counts(page, cdp)

@@ -154,6 +154,17 @@ async function roads(browser: Browser): Promise<void> {
   console.log(`  tap a device row to its first reading  ${median(readingTimes).toFixed(0).padStart(6)} ms   ${readingTimes.map((t) => t.toFixed(0)).join(' ')}`)
 }
 
+/** Closes a page that prepared a run, taking away the service worker it installed and what that cached. */
+async function withoutServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registrations = await navigator.serviceWorker.getRegistrations()
+    await Promise.all(registrations.map((registration) => registration.unregister()))
+  })
+  // an install still under way must not fill the cache again after it is emptied
+  await page.waitForTimeout(1000)
+  await page.close()
+}
+
 /** Empties the HTTP cache and the given kinds of the origin's storage. */
 async function forget(browser: Browser, url: string, storageTypes: string): Promise<void> {
   const page = await browser.contexts()[0]!.newPage()
@@ -178,7 +189,7 @@ async function lighthouseRuns(): Promise<void> {
       const prompted = await browser.contexts()[0]!.newPage()
       await prompted.goto(app.url)
       await prompted.evaluate(PRIVACY_ACCEPTED)
-      await prompted.close()
+      await withoutServiceWorker(prompted)
       await forget(browser, app.url, 'cache_storage,service_workers')
       runs.login.push(await audit(app.url, chrome.port, true))
       // sign in, then forget every cached file and the offline copy while keeping the session
@@ -186,7 +197,7 @@ async function lighthouseRuns(): Promise<void> {
       await page.goto(app.url)
       await signIn(page, 'demo', 'Demo@2026')
       await page.locator('button.home-content__tile').first().waitFor()
-      await page.close()
+      await withoutServiceWorker(page)
       await forget(browser, app.url, 'cache_storage,service_workers')
       runs.home.push(await audit(app.url, chrome.port, true))
     }
