@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startStandIn, type StandIn, type StandInOptions } from '../server/standin.ts'
 import { LIVE_STREAM_PATH } from '../server/http/live-stream.ts'
+import type { DeviceRecord } from '../src/api/device.ts'
 
 /** Chromium from the setting CHROMIUM_PATH, or the one on PATH. */
 function chromiumPath(): string {
@@ -87,6 +88,18 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await login.getByPlaceholder('请输入密码').fill(password)
   await login.getByText('我已阅读并同意').click()
   await login.getByRole('button', { name: '登录' }).click()
+}
+
+/** Signs in as the demo user and opens the detail page of one of their devices from the Devices tab. */
+export async function openDeviceDetail(page: Page, device: DeviceRecord) {
+  await signIn(page, 'demo', 'Demo@2026')
+  const shell = topWindow(page)
+  await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()
+  await shell.getByRole('button', { name: '设备', exact: true }).click()
+  await shell.getByText(device.DeviceName, { exact: true }).first().click()
+  const detail = page.locator('[data-window="equipmentDetail_win"]')
+  await detail.locator('.detail__reading').first().waitFor()
+  return detail
 }
 
 /** The window at the top of the stack. */

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Aedes } from 'aedes'
 import type { FastifyInstance } from 'fastify'
 import { startBroker, type RunningBroker } from './broker.ts'
+import { anyLogin, gatewayLogin, userLogin, type GatewayAccount } from './broker-access.ts'
 import { createApp, type Area, type RecordedRequest } from './http/app.ts'
 import { registerAuthRoutes } from './http/auth.ts'
 import { registerHomeRoutes } from './http/home.ts'
@@ -54,10 +55,8 @@ export interface StandInOptions {
   quiet?: boolean
   /** the built app; `<repo>/dist` */
   distDir?: string
-  /** BROKER_USERNAME, else "kivanto" */
-  brokerUsername?: string
-  /** BROKER_PASSWORD, else "kivanto-broker" */
-  brokerPassword?: string
+  /** an account for a gateway outside the process, which reports for every device; none unless given */
+  gatewayAccount?: GatewayAccount
   /** the pace of the simulated devices */
   simulator?: SimulatorOptions
   /** the limits of the sign-in routes; `DEFAULT_SIGN_IN_LIMITS` when not given */
@@ -131,8 +130,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const running: RunningBroker = await startBroker({
       port: options.brokerPort ?? 8083,
       host,
-      username: options.brokerUsername ?? process.env.BROKER_USERNAME ?? 'kivanto',
-      password: options.brokerPassword ?? process.env.BROKER_PASSWORD ?? 'kivanto-broker',
+      // users sign in with their mobile number and API token; the simulated devices publish from inside
+      login: options.gatewayAccount ? anyLogin(userLogin(store), gatewayLogin(options.gatewayAccount)) : userLogin(store),
       quiet: options.quiet,
     })
     stops.push(() => running.stop())

@@ -216,10 +216,16 @@ export class DeviceStore {
     return device && clone(device)
   }
 
+  /** The device a broker topic names with its context, among the contexts loaded so far; callers check that the user may see it. */
+  findBySerial(serialNumber: string): { device: DeviceRecord; context: DeviceContext } | undefined {
+    for (const { device, data } of this.byId.values()) if (device.SerialNumber === serialNumber) return { device, context: data.context }
+    return undefined
+  }
+
   /** The device a broker topic names, among the contexts loaded so far. */
   deviceBySerial(serialNumber: string): DeviceRecord | undefined {
-    for (const { device } of this.byId.values()) if (device.SerialNumber === serialNumber) return clone(device)
-    return undefined
+    const found = this.findBySerial(serialNumber)
+    return found && clone(found.device)
   }
 
   remove(context: DeviceContext, id: Id): boolean {

@@ -182,6 +182,12 @@ export class Store {
     return this.users.get(session.userId)
   }
 
+  /** How long a live token has left, in milliseconds; 0 when it is unknown, revoked or expired. */
+  tokenTimeLeft(token: string): number {
+    const session = this.sessions.get(token)
+    return session && this.userForToken(token) ? session.expiresAt - this.now() : 0
+  }
+
   revokeToken(token: string): void {
     const session = this.sessions.get(token)
     if (session) this.endToken(session, 'logout')
