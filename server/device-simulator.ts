@@ -137,8 +137,6 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     const match = COMMAND.exec(topic)
     if (!match) return
     const [, mobile, serialNumber] = match as unknown as [string, string, string]
-    const device = store.devices.deviceBySerial(serialNumber)
-    if (!device) return
     let param: Record<string, unknown>
     try {
       const message = JSON.parse(text) as { act?: unknown; body?: { param?: unknown } }
@@ -147,21 +145,36 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     } catch {
       return
     }
+    execute(serialNumber, param, { mobile, userName: userNameOf(mobile) })
+  }
+
+  /** The mobiles whose topics hear a device: whoever sent the command and whoever watches it. */
+  function listenersOf(serialNumber: string, sender: string | undefined): Set<string> {
+    const mobiles = new Set<string>(sender === undefined ? [] : [sender])
+    for (const entry of watched.values()) if (entry.serialNumber === serialNumber) mobiles.add(entry.mobile)
+    return mobiles
+  }
+
+  /** A device carries out one command and reports back; `mobile` is absent for a command nobody sent by hand. */
+  function execute(serialNumber: string, param: Record<string, unknown>, by: { mobile?: string; userName: string }) {
+    const device = store.devices.deviceBySerial(serialNumber)
+    if (!device) return
     const [command] = Object.keys(param)
     const tag = command ? TAG_OF_COMMAND[command] : 'Mute'
     if (!tag) return
-    const fail = (msg: string) => later(() => publish(mobile, serialNumber, { category: 'error', param: { Message: msg } }), switchDelayMs)
+    const reportAll = (body: unknown) => listenersOf(serialNumber, by.mobile).forEach((mobile) => publish(mobile, serialNumber, body))
+    const fail = (msg: string) => later(() => reportAll({ category: 'error', param: { Message: msg } }), switchDelayMs)
     if (isOffline(device)) return fail(MSG_OFFLINE)
     if (!(device.ActionList ?? []).some((action) => action.TagName === tag)) return fail(MSG_UNSUPPORTED)
 
     const value = command ? param[command] : undefined
     const logged = tag === 'Switch' ? (value === 0 ? '分闸' : '合闸') : tag === 'Mute' ? (MUTE_NAMES[String(value)] ?? '') : '执行'
-    store.devices.appendOperation(device.DeviceID, { tag, userName: userNameOf(mobile), value: logged })
+    store.devices.appendOperation(device.DeviceID, { tag, userName: by.userName, value: logged })
     if (tag === 'Switch') {
       const state = value === 0 ? 0 : 1
       later(() => {
         store.devices.setSwitchState(device.DeviceID, state)
-        publish(mobile, serialNumber, { category: 'event', param: { State: state } })
+        reportAll({ category: 'event', param: { State: state } })
       }, switchDelayMs)
     }
   }
@@ -180,6 +193,10 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
   const ticker = setInterval(() => watched.forEach(report), dataIntervalMs)
 
   return {
+    /** Scene runs: each device gets its command as if it had come over the broker. */
+    perform(orders: { serialNumber: string; command: Record<string, unknown> }[], by: { mobile?: string; userName: string }) {
+      for (const order of orders) execute(order.serialNumber, order.command, by)
+    },
     stop() {
       clearInterval(ticker)
       for (const timer of pending) clearTimeout(timer)

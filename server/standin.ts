@@ -12,6 +12,7 @@ import { registerProfileRoutes } from './http/profile.ts'
 import { registerSystemRoutes } from './http/system.ts'
 import { registerDeviceRoutes } from './http/devices.ts'
 import { registerReportRoutes } from './http/reports.ts'
+import { registerSceneRoutes } from './http/scenes.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
@@ -21,7 +22,7 @@ import { createWeb } from './web.ts'
 export type { RecordedRequest } from './http/app.ts'
 
 /** The API's areas, each adding its own routes. */
-const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes]
+const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes, registerSceneRoutes]
 
 export interface StandInOptions {
   /** 9081 */
@@ -44,6 +45,8 @@ export interface StandInOptions {
   brokerPassword?: string
   /** the pace of the simulated devices */
   simulator?: SimulatorOptions
+  /** how often scheduled scenes are looked at; 1000 ms */
+  sceneTickMs?: number
 }
 
 export interface StandIn {
@@ -105,6 +108,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     stops.push(() => running.stop())
     const simulator = startDeviceSimulator(running.broker, store, options.simulator)
     stops.push(async () => simulator.stop())
+    store.scenes.setPerformer(simulator.perform)
+    const sceneClock = setInterval(() => store.scenes.runDue(), options.sceneTickMs ?? 1000)
+    stops.push(async () => clearInterval(sceneClock))
 
     const web = await createWeb()
     stops.push(() => web.close())

@@ -149,7 +149,7 @@ export const ACTIONS: Record<ActionTagName, { ActionName: string; logName: strin
   Test: { ActionName: '自检', logName: '自检', icon: 'action/test.svg' },
 }
 
-const ACTIONS_OF: Record<DeviceKind, ActionTagName[]> = {
+export const ACTIONS_OF: Record<DeviceKind, ActionTagName[]> = {
   breaker: ['Switch', 'Clear', 'Reset', 'Test'],
   smoke: ['Mute', 'Test'],
   gas: ['Mute', 'Reset', 'Test'],

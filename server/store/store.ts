@@ -3,6 +3,8 @@ import type { UserRecord } from '../../src/core/records.ts'
 import { seed, type Owner, type Project, type SeedData, type User } from './seed.ts'
 import { ProfileState } from './profile-state.ts'
 import { DeviceStore } from './devices.ts'
+import { SceneStore } from './scenes.ts'
+import { LinkageStore } from './linkages.ts'
 import { withParkTenants } from './organisation-seed.ts'
 
 const HOUR = 3_600_000
@@ -49,6 +51,8 @@ export class Store {
   readonly users = new Map<number, User>()
   readonly profile = new ProfileState(() => this.now())
   readonly devices = new DeviceStore(() => this.now())
+  readonly scenes = new SceneStore(this.devices, () => this.now(), process.env.SERVICE_TIME_ZONE || 'Asia/Shanghai')
+  readonly linkages = new LinkageStore(this.devices)
   private readonly passwords = new Map<number, PasswordHash>()
   /** password keys handed out and not yet used, with the moment each one lapses */
   private readonly keys = new Map<string, number>()

@@ -319,12 +319,16 @@ const areaPlace = {
   AreaName: nullableText(),
 }
 
-/** Trees are read by a loop of their own: a deep tree must not exhaust the stack. */
-function readTree<T>(values: unknown, readNode: (node: Record<string, unknown>) => T | undefined, childrenField: string): T[] {
+/**
+ * Trees are read by a loop of their own, down to the levels the tree has by
+ * its nature: a tree deeper than that is no area or region tree, and its
+ * picker would need a wheel per level.
+ */
+function readTree<T>(values: unknown, readNode: (node: Record<string, unknown>) => T | undefined, childrenField: string, levels: number): T[] {
   const roots: T[] = []
-  const pending: { values: unknown; into: T[] }[] = [{ values, into: roots }]
+  const pending: { values: unknown; into: T[]; depth: number }[] = [{ values, into: roots, depth: 1 }]
   while (pending.length) {
-    const { values: level, into } = pending.pop()!
+    const { values: level, into, depth } = pending.pop()!
     if (!Array.isArray(level)) continue
     for (const value of level) {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) continue
@@ -332,21 +336,26 @@ function readTree<T>(values: unknown, readNode: (node: Record<string, unknown>) 
       if (!node) continue
       into.push(node)
       const below = (value as Record<string, unknown>)[childrenField]
-      if (!Array.isArray(below)) continue
+      if (!Array.isArray(below) || depth >= levels) continue
       const children: T[] = []
       ;(node as Record<string, unknown>)[childrenField] = children
-      pending.push({ values: below, into: children })
+      pending.push({ values: below, into: children, depth: depth + 1 })
     }
   }
   return roots
 }
 
-function treeAnswer<T>(readNode: (node: Record<string, unknown>) => T | undefined, childrenField: string) {
+function treeAnswer<T>(readNode: (node: Record<string, unknown>) => T | undefined, childrenField: string, levels: number) {
   return v.pipe(
     v.nullish(v.array(v.unknown())),
-    v.transform((values) => readTree(values ?? [], readNode, childrenField)),
+    v.transform((values) => readTree(values ?? [], readNode, childrenField, levels)),
   )
 }
+
+/** category and subcategory; block, building, floor, area; country down to community */
+const CATEGORY_LEVELS = 2
+const AREA_LEVELS = 4
+const REGION_LEVELS = 6
 
 const idOf = (value: unknown): Id | undefined => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined)
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -354,17 +363,17 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 const categoryTree = treeAnswer<CategoryNode>((node) => {
   const id = Number(idOf(node.CategoryID))
   return Number.isFinite(id) ? { CategoryID: id, CategoryName: textOf(node.CategoryName) } : undefined
-}, 'Children')
+}, 'Children', CATEGORY_LEVELS)
 
 const areaTree = treeAnswer<AreaNode>((node) => {
   const id = idOf(node.AreaID)
   return id === undefined ? undefined : { AreaID: id, AreaName: textOf(node.AreaName) }
-}, 'children')
+}, 'children', AREA_LEVELS)
 
 const regionTree = treeAnswer<RegionNode>((node) => {
   const code = idOf(node.RegionCode)
   return code === undefined ? undefined : { RegionCode: String(code), RegionName: textOf(node.RegionName) }
-}, 'children')
+}, 'children', REGION_LEVELS)
 
 const levelEntry = v.looseObject({ LevelValue: numberOr(0), LevelName: requiredText(), Icon: looseText() })
 

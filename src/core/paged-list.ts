@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../platform/platform.ts'
 import type { ToastLocation } from '../platform/ui.ts'
 
+/** How far a screen, or one part of it, has loaded. */
+export type LoadStatus = 'loading' | 'ready' | 'failed'
+
 /** What a list screen shows besides its rows. */
 export type ListStatus = 'loading' | 'ready' | 'empty' | 'failed'
 
