@@ -2,6 +2,9 @@ import type { Aedes, Client, Subscription } from 'aedes'
 import type { DeviceRecord } from '../src/api/device.ts'
 import { LEVEL_KEYS } from '../src/core/device-messages.ts'
 import type { Store } from './store/store.ts'
+import type { DeviceContext } from './store/devices.ts'
+import type { EventRecord } from '../src/api/event.ts'
+import { EVENT_KIND_BY_TAG } from './store/event-seed.ts'
 import type { ActionTagName } from './store/device-seed.ts'
 
 /**
@@ -16,6 +19,8 @@ export interface SimulatorOptions {
   switchDelayMs?: number
   /** chance per report that a watched device raises or clears an alarm */
   alarmChance?: number
+  /** how often a device of each user's current owner raises an alarm, watched or not; none: never */
+  alarmEveryMs?: number
 }
 
 const UP = /^usr\/([^/]+)\/device\/([^/]+)\/message\/up$/
@@ -55,6 +60,15 @@ function usualReadings(device: DeviceRecord): Record<string, number> {
   }
   return usual
 }
+
+/** An alarm a device raised becomes an event of the device's owner, so it shows up in the event list and on Home. */
+export function recordAlarmEvent(store: Store, device: DeviceRecord, levelKey: string, level: number): void {
+  const tag = LEVEL_KEYS[levelKey as keyof typeof LEVEL_KEYS]
+  if (tag && level >= 1 && level <= 3) store.events.recordAlarm(device.DeviceID, tag, level as 1 | 2 | 3)
+}
+
+/** The alarm kinds of a device that both its up-messages and the event store know. */
+const raisableTags = (device: DeviceRecord) => (device.EventList ?? []).map((kind) => kind.TagName).filter((tag) => EVENT_KIND_BY_TAG[tag] && LEVEL_KEY_OF_TAG[tag])
 
 /** A device that reports nothing at all is one that is offline. */
 const isOffline = (device: DeviceRecord) => Object.keys(usualReadings(device)).length === 0 && (device.DataList ?? []).some((g) => g.DataItems?.length)
@@ -126,6 +140,42 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     // an alarm that is up clears the next time its kind comes round
     entry.alarms[key] = entry.alarms[key] ? 0 : 1 + Math.floor(entry.random() * 3)
     publish(entry.mobile, entry.serialNumber, { category: 'event', param: { [key]: entry.alarms[key] } })
+    if (entry.alarms[key]) recordAlarmEvent(store, device, key, entry.alarms[key])
+  }
+
+  const contextRandom = new Map<string, () => number>()
+
+  /** One alarm on a device of the context that can raise one, as the device's own up-message too. */
+  function raiseAlarmIn(context: DeviceContext): EventRecord | undefined {
+    const key = `${context.projectId}/${context.ownerId}`
+    const random = contextRandom.get(key) ?? randomFor(`alarms ${key}`)
+    contextRandom.set(key, random)
+    const candidates = store.devices
+      .list(context, { page: 1, pageSize: Number.MAX_SAFE_INTEGER })
+      .data.filter((device) => !isOffline(device) && raisableTags(device).length > 0)
+    const device = candidates[Math.floor(random() * candidates.length)]
+    const tags = device ? raisableTags(device) : []
+    const tag = tags[Math.floor(random() * tags.length)]
+    if (!device || !tag) return undefined
+    const level = Math.max(1, EVENT_KIND_BY_TAG[tag]!.level) as 1 | 2 | 3
+    const event = store.events.recordAlarm(device.DeviceID, tag, level)
+    for (const user of store.users.values()) {
+      if (user.CurrentProjectID === context.projectId && user.CurrentOwnerID === context.ownerId) {
+        publish(user.Mobile, device.SerialNumber, { category: 'event', param: { [LEVEL_KEY_OF_TAG[tag]!]: level } })
+      }
+    }
+    return event
+  }
+
+  /** An alarm in every owner that a user is working in now; the events raised. */
+  function raiseAlarms(): EventRecord[] {
+    const contexts = new Map<string, DeviceContext>()
+    for (const user of store.users.values()) {
+      if (user.CurrentProjectID !== null && user.CurrentOwnerID !== null) {
+        contexts.set(`${user.CurrentProjectID}/${user.CurrentOwnerID}`, { projectId: user.CurrentProjectID, ownerId: user.CurrentOwnerID })
+      }
+    }
+    return [...contexts.values()].map(raiseAlarmIn).filter((event): event is EventRecord => event !== undefined)
   }
 
   function userNameOf(mobile: string): string {
@@ -191,14 +241,17 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
   broker.on('clientDisconnect', onGone)
   broker.on('publish', onPublish)
   const ticker = setInterval(() => watched.forEach(report), dataIntervalMs)
+  const alarmTicker = options.alarmEveryMs ? setInterval(raiseAlarms, options.alarmEveryMs) : undefined
 
   return {
     /** Scene runs: each device gets its command as if it had come over the broker. */
     perform(orders: { serialNumber: string; command: Record<string, unknown> }[], by: { mobile?: string; userName: string }) {
       for (const order of orders) execute(order.serialNumber, order.command, by)
     },
+    raiseAlarms,
     stop() {
       clearInterval(ticker)
+      clearInterval(alarmTicker)
       for (const timer of pending) clearTimeout(timer)
       pending.clear()
       broker.off('subscribe', onSubscribe)

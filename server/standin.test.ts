@@ -1,4 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import mqtt from 'mqtt'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../src/api/paths.ts'
@@ -69,6 +72,31 @@ describe('the stand-in', () => {
     for (const url of [standIn.apiUrl + paths.RADOMKEY, standIn.webUrl]) await expect(fetch(url)).rejects.toThrow()
     for (const port of [standIn.apiPort, standIn.brokerPort, standIn.webPort]) await close(await listen(port))
     client.end(true)
+  })
+
+  it('answers config.json with its own addresses, on the ports it was started on, wherever the file leaves them empty', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'kivanto-settings-'))
+    await writeFile(join(dist, 'config.json'), JSON.stringify({ HOST: '', brokerHost: '', brokerPort: '', brokerUsername: '', cameraStreamUrl: 'http://cam.example.cn/live.m3u8', mapKey: 'k-1' }))
+    const standIn = await startTestStandIn({ distDir: dist })
+    try {
+      const answer = await fetch(`${standIn.apiUrl}/config.json`)
+      expect(answer.headers.get('cache-control')).toBe('no-cache')
+      expect(await answer.json()).toEqual({
+        HOST: standIn.apiUrl,
+        brokerHost: '127.0.0.1',
+        brokerPort: standIn.brokerPort,
+        brokerPath: '/mqtt',
+        brokerUsername: '',
+        cameraStreamUrl: 'http://cam.example.cn/live.m3u8',
+        webFrontendUrl: standIn.webUrl,
+        mapKey: 'k-1',
+      })
+      await writeFile(join(dist, 'config.json'), JSON.stringify({ HOST: 'http://api.example.cn' }))
+      expect(await (await fetch(`${standIn.apiUrl}/config.json`)).json()).toMatchObject({ HOST: 'http://api.example.cn', brokerPort: standIn.brokerPort })
+    } finally {
+      await standIn.stop()
+      await rm(dist, { recursive: true, force: true })
+    }
   })
 
   it('gives back the ports it had taken when a later one is busy', async () => {

@@ -13,16 +13,31 @@ import { registerSystemRoutes } from './http/system.ts'
 import { registerDeviceRoutes } from './http/devices.ts'
 import { registerReportRoutes } from './http/reports.ts'
 import { registerSceneRoutes } from './http/scenes.ts'
+import { registerEventRoutes } from './http/events.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
+import type { PeerPorts } from './http/served-settings.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
-import { Store } from './store/store.ts'
+import type { EventRecord } from '../src/api/event.ts'
+import type { SignInLimits } from './http/sign-in-limits.ts'
+import { Store, type StoreOptions } from './store/store.ts'
 import { createWeb } from './web.ts'
 
 export type { RecordedRequest } from './http/app.ts'
 
 /** The API's areas, each adding its own routes. */
-const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes, registerSceneRoutes]
+const AREAS: Area[] = [
+  registerAuthRoutes,
+  registerOrganisationRoutes,
+  registerHomeRoutes,
+  registerPasswordRoutes,
+  registerProfileRoutes,
+  registerSystemRoutes,
+  registerDeviceRoutes,
+  registerReportRoutes,
+  registerEventRoutes,
+  registerSceneRoutes,
+]
 
 export interface StandInOptions {
   /** 9081 */
@@ -45,6 +60,10 @@ export interface StandInOptions {
   brokerPassword?: string
   /** the pace of the simulated devices */
   simulator?: SimulatorOptions
+  /** the limits of the sign-in routes; `DEFAULT_SIGN_IN_LIMITS` when not given */
+  signInLimits?: SignInLimits
+  /** lifetimes and caps of keys, tokens and locks */
+  store?: StoreOptions
   /** how often scheduled scenes are looked at; 1000 ms */
   sceneTickMs?: number
 }
@@ -64,8 +83,13 @@ export interface StandIn {
   clearRequests(): void
   store: Store
   broker: Aedes
+  /** One alarm in every owner a user is working in now, as the simulated devices raise them; the events it made. */
+  raiseAlarms(): EventRecord[]
   stop(): Promise<void>
 }
+
+/** how often tokens past their lifetime are ended, so that their broker connections close */
+const EXPIRY_SWEEP_MS = 10_000
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
@@ -84,7 +108,7 @@ function reachableHost(host: string): string {
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? '0.0.0.0'
   const record: RecordedRequest[] = []
-  const store = await Store.create()
+  const store = await Store.create(undefined, options.store)
   if (options.quiet) store.profile.codes.silence()
   const stops: (() => Promise<unknown>)[] = []
   const stop = async () => {
@@ -92,8 +116,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   }
 
   try {
-    const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet })
-    serveFiles(app, { distDir: options.distDir ?? DIST_DIR, mediaDir: MEDIA_DIR })
+    const sweep = setInterval(() => store.endExpiredTokens(), EXPIRY_SWEEP_MS).unref()
+    stops.push(async () => clearInterval(sweep))
+
+    const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet, signInLimits: options.signInLimits })
+    const distDir = options.distDir ?? DIST_DIR
+    // the ports asked for; a port 0 becomes the one chosen once its server listens
+    const peers: PeerPorts = { brokerPort: options.brokerPort ?? 8083, webPort: options.webPort ?? 8090 }
+    serveFiles(app, { distDir, mediaDir: MEDIA_DIR, peers: () => peers })
     serveLiveStream(app)
     stops.push(() => app.close())
     await app.listen({ port: options.apiPort ?? 9081, host })
@@ -106,6 +136,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       quiet: options.quiet,
     })
     stops.push(() => running.stop())
+    peers.brokerPort = running.port
     const simulator = startDeviceSimulator(running.broker, store, options.simulator)
     stops.push(async () => simulator.stop())
     store.scenes.setPerformer(simulator.perform)
@@ -115,6 +146,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const web = await createWeb()
     stops.push(() => web.close())
     await web.listen({ port: options.webPort ?? 8090, host })
+    peers.webPort = portOf(web)
 
     const address = reachableHost(host)
     return {
@@ -130,6 +162,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       },
       store,
       broker: running.broker,
+      raiseAlarms: simulator.raiseAlarms,
       stop,
     }
   } catch (error) {

@@ -103,7 +103,7 @@ describe('files beside the API', () => {
     await writeFile(join(media, 'upload.txt'), 'uploaded')
     await writeFile(join(media, 'human', 'stream.m3u8'), '#EXTM3U')
     app = createApp({ store: await Store.create(), areas: [], quiet: true })
-    serveFiles(app, { distDir: dist, mediaDir: media })
+    serveFiles(app, { distDir: dist, mediaDir: media, peers: () => ({ brokerPort: 8083, webPort: 8090 }) })
   })
   afterAll(async () => {
     await app.close()
@@ -112,7 +112,6 @@ describe('files beside the API', () => {
 
   it.each([
     ['/', 'text/html', '<!doctype html><title>Kivanto</title>', 'no-cache'],
-    ['/config.json', 'application/json', '{"HOST":""}', 'no-cache'],
     ['/assets/index-abc123.js', 'javascript', 'console.log(1)', undefined],
     ['/media/upload.txt', 'text/plain', 'uploaded', undefined],
     ['/media/human/stream.m3u8', 'mpegurl', '#EXTM3U', undefined],

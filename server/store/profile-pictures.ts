@@ -27,14 +27,21 @@ function sniff(bytes: Buffer): PictureType | undefined {
   return undefined
 }
 
+export interface PictureLimit {
+  bytes: number
+  msg: string
+}
+
+const HEAD_PICTURE_LIMIT: PictureLimit = { bytes: MAX_PICTURE_BYTES, msg: MSG_PICTURE_TOO_LARGE }
+
 /** Reads a picture sent as Base64 text (a data URL prefix allowed); a text for the user when it is none or too large. */
-export function readPicture(text: unknown): Picture | string {
+export function readPicture(text: unknown, limit: PictureLimit = HEAD_PICTURE_LIMIT): Picture | string {
   if (typeof text !== 'string') return MSG_NOT_A_PICTURE
   const base64 = text.replace(DATA_URL_PREFIX, '')
-  if (base64.length > Math.ceil(MAX_PICTURE_BYTES / 3) * 4) return MSG_PICTURE_TOO_LARGE
+  if (base64.length > Math.ceil(limit.bytes / 3) * 4) return limit.msg
   if (base64.length % 4 !== 0 || !BASE64.test(base64)) return MSG_NOT_A_PICTURE
   const bytes = Buffer.from(base64, 'base64')
-  if (bytes.length > MAX_PICTURE_BYTES) return MSG_PICTURE_TOO_LARGE
+  if (bytes.length > limit.bytes) return limit.msg
   const type = sniff(bytes)
   return type ? { bytes, type } : MSG_NOT_A_PICTURE
 }

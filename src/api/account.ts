@@ -3,7 +3,7 @@ import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { base64Segment, sealPassword } from '../core/seal.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, flagOr, list, looseId, noAnswer, numberOr, paged, requiredText, textAnswer } from './decode.ts'
+import { decoded, flagOr, list, looseId, looseNumber, noAnswer, numberOr, paged, requiredText, textAnswer } from './decode.ts'
 
 /** A feature of the Home menu that the service grants the user. */
 export interface MenuEntry {
@@ -14,7 +14,7 @@ export interface MenuEntry {
   Enabled: boolean
 }
 
-/** The fields of an event record that the Home page shows. */
+/** The fields of an event record that the Home page and the alarm watch read. */
 export interface LatestEvent {
   ID: string | number
   /** alarm level 1 to 3 */
@@ -22,6 +22,8 @@ export interface LatestEvent {
   EventName: string
   DeviceName: string
   ReportTime: string
+  /** handling status: 0 unhandled, 1 handled; absent reads as unhandled */
+  Status?: number
 }
 
 export interface Project {
@@ -67,6 +69,7 @@ const latestEvent = v.looseObject({
   EventName: requiredText(),
   DeviceName: requiredText(),
   ReportTime: requiredText(),
+  Status: looseNumber(),
 }) satisfies v.GenericSchema<unknown, LatestEvent>
 const project = v.looseObject({ ProjectID: looseId(), ProjectName: requiredText() }) satisfies v.GenericSchema<unknown, Project>
 const owner = v.looseObject({ OwnerID: looseId(), OwnerName: requiredText() }) satisfies v.GenericSchema<unknown, Owner>

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, numberList, numberOr, optionalList, optionalRecord, paged, requiredText, textList } from './decode.ts'
+import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, numberOr, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
 
 /** An identifier as the service sends it; it travels in paths and queries as text. */
 export type Id = string | number
@@ -236,54 +236,6 @@ export interface CameraInfo {
   HLS?: string
 }
 
-// ---- reports ----
-
-/** 1 day, 2 week, 3 month, 4 year */
-export type PeriodCode = 1 | 2 | 3 | 4
-/** 1 maximum, 2 minimum, 3 average */
-export type AggregationCode = 1 | 2 | 3
-
-export interface AxisQuery {
-  DeviceID: Id
-  DataID: Id
-  ReportType: PeriodCode
-  Aggregation: AggregationCode
-}
-
-export interface Series {
-  Caption: string
-  Values: number[]
-}
-
-export interface AxisAnswer {
-  Labels?: string[] | null
-  SeriesList?: Series[] | null
-}
-
-export interface OperationQuery {
-  DeviceID: Id
-  /** 0 for every operation */
-  ActionID: Id
-  PageIndex: number
-  PageSize: number
-}
-
-export interface OperationRecord {
-  ID: Id
-  ActionImage: string
-  UserName: string
-  DeviceName: string
-  ActionName: string
-  ActionValue: string
-  ActionDateTime: string
-}
-
-export interface EventStatistics {
-  Labels: string[]
-  /** for a device without kinds: the one count of the period at index 0 */
-  Data: number[]
-}
-
 // ---- how the answers are read ----
 
 /** Absent stays absent (records go back to the service as they came); unreadable reads as `null`. */
@@ -457,30 +409,6 @@ const gatewayRecord = optionalRecord(
 
 const cameraInfo = optionalRecord(v.looseObject({ HLS: looseText() })) satisfies v.GenericSchema<unknown, CameraInfo | null>
 
-const axisAnswer = optionalRecord(
-  v.looseObject({
-    Labels: textList(),
-    SeriesList: optionalList(v.looseObject({ Caption: requiredText(), Values: numberList() })),
-  }),
-)
-
-const operationRecord = v.looseObject({
-  ID: looseId(),
-  ActionImage: requiredText(),
-  UserName: requiredText(),
-  DeviceName: requiredText(),
-  ActionName: requiredText(),
-  ActionValue: requiredText(),
-  ActionDateTime: requiredText(),
-}) satisfies v.GenericSchema<unknown, OperationRecord>
-
-const eventStatistics = optionalRecord(
-  v.looseObject({
-    Labels: textList(),
-    Data: numberList(),
-  }),
-)
-
 const segment = (id: Id) => encodeURIComponent(String(id))
 
 // ---- calls ----
@@ -526,18 +454,4 @@ export function fetchAreaTree(request: RequestLayer, loading: boolean, done: Com
 
 export function fetchRegionTree(request: RequestLayer, loading: boolean, done: Completion<RegionNode[] | null>): void {
   request.fnGet(interfaces.ADMIN_AREA, {}, loading, decoded(regionTree, done))
-}
-
-export function fetchDataAxis(request: RequestLayer, query: AxisQuery, loading: boolean, done: Completion<AxisAnswer | null>): void {
-  const { DeviceID, DataID, ReportType, Aggregation } = query
-  request.fnGet(interfaces.GET_AXIS, { DeviceID, DataID, ReportType, Aggregation }, loading, decoded(axisAnswer, done))
-}
-
-export function fetchOperationRecords(request: RequestLayer, query: OperationQuery, loading: boolean, done: Completion<Paged<OperationRecord> | null>): void {
-  const { DeviceID, ActionID, PageIndex, PageSize } = query
-  request.fnGet(interfaces.GET_OPEAR_RECORED, { DeviceID, ActionID, PageIndex, PageSize }, loading, decoded(paged(operationRecord), done))
-}
-
-export function fetchEventStatistics(request: RequestLayer, deviceId: Id, reportType: PeriodCode, loading: boolean, done: Completion<EventStatistics | null>): void {
-  request.fnGet(interfaces.GET_POLICE_STATIS, { DeviceID: deviceId, ReportType: reportType }, loading, decoded(eventStatistics, done))
 }

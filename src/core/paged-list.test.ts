@@ -80,6 +80,8 @@ describe('a paged list', () => {
     asked[1]!.answer({ rows: [] })
     expect(list.state.status).toBe('empty')
     expect(asked.map((a) => a.pageNumber)).toEqual([1, 1])
+    arrive()
+    expect(asked).toHaveLength(2)
   })
 
   it('counts only the latest load: an older answer is dropped', () => {

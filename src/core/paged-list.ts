@@ -88,6 +88,10 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
       if (byScroll) reload()
       return
     }
+    if (state.status === 'empty') {
+      if (byScroll) showEnd()
+      return
+    }
     if (state.status !== 'ready') return
     if (end === 'open') return load(state.pageNumber + 1, byScroll)
     if (!byScroll) return

@@ -238,6 +238,7 @@ class FakeXhr {
   onreadystatechange: (() => void) | null = null
   headers: Record<string, string> = {}
   body: unknown
+  upload = new EventTarget()
   constructor() {
     FakeXhr.last = this
   }
@@ -271,6 +272,19 @@ describe('upload', () => {
     xhr.responseText = JSON.stringify({ status: 500, msg: 'too big' })
     xhr.change(4)
     expect(done).toHaveBeenCalledWith({ status: 500, msg: 'too big' })
+  })
+
+  it('shows how far the upload has come in percent while the file goes out', () => {
+    const { request } = layer(ok, { createXhr: () => new FakeXhr() as unknown as XMLHttpRequest })
+    request.fnUploadFile('http://h/up', new FormData(), vi.fn())
+    const progress = (loaded: number, total: number) => FakeXhr.last.upload.dispatchEvent(Object.assign(new Event('progress'), { lengthComputable: true, loaded, total }))
+    progress(1, 3)
+    expect(ui.progress).toBe('正在上传 33%')
+    progress(3, 3)
+    expect(ui.progress).toBe('正在上传 100%')
+    FakeXhr.last.change(2)
+    progress(3, 3)
+    expect(ui.progress).toBeNull()
   })
 
   it('ends silently on an answer that is not JSON', () => {

@@ -184,6 +184,10 @@ export function createRequestLayer(env: RequestEnvironment): RequestLayer {
         const envelope = readEnvelope(xhr.responseText)
         if (envelope) safely(() => done(envelope as Envelope<never>))
       }
+      // the indicator tells how far the file has gone, until the answer starts
+      xhr.upload?.addEventListener('progress', (event) => {
+        if (indicatorUp && event.lengthComputable && event.total > 0) env.ui.showProgress(`${UPLOAD_TITLE} ${Math.floor((event.loaded / event.total) * 100)}%`)
+      })
       xhr.open('POST', url)
       for (const [name, value] of Object.entries(headers(undefined, true))) xhr.setRequestHeader(name, value)
       xhr.send(form)

@@ -13,10 +13,7 @@ import repairOrder from '../../../image/home/repair-order.svg'
 import statisticalAnalysis from '../../../image/home/statistical-analysis.svg'
 import energyConsumption from '../../../image/home/energy-consumption.svg'
 import assets from '../../../image/home/assets.svg'
-import level0 from '../../../image/home/level-0.svg'
-import level1 from '../../../image/home/level-1.svg'
-import level2 from '../../../image/home/level-2.svg'
-import level3 from '../../../image/home/level-3.svg'
+import { levelPicture } from '../../../components/event-level.ts'
 
 export const LATEST_EVENT_COUNT = 5
 export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
@@ -40,8 +37,6 @@ const FEATURES: ReadonlyMap<string, MenuFeature> = new Map<string, MenuFeature>(
   ['能耗管理', { picture: energyConsumption }],
   ['资产管理', { picture: assets }],
 ])
-
-const LEVEL_PICTURES: Readonly<Record<number, string>> = { 1: level1, 2: level2, 3: level3 }
 
 export interface MenuTile {
   entry: MenuEntry
@@ -79,8 +74,7 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   const events = computed<EventRow[]>(() =>
     eventHistory.value.map((event) => ({
       id: event?.ID,
-      // a level the app does not know is drawn as no level
-      levelPicture: LEVEL_PICTURES[Number(event?.EventLevel)] ?? level0,
+      levelPicture: levelPicture(event?.EventLevel),
       name: text(event?.EventName),
       deviceName: text(event?.DeviceName),
       reportedAgo: toShowTime(event?.ReportTime),
