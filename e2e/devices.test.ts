@@ -85,7 +85,8 @@ describe('the Devices tab', () => {
     await page.locator('[data-window="addProgress"]').waitFor({ state: 'detached' })
     expect(await topWindow(page).getAttribute('data-window')).toBe('addEquipment_win')
 
-    await page.reload()
+    // the app started anew at its own address: a reload would open the window in front again
+    await page.goto(`${app.standIn.apiUrl}/`)
     await openDevices(page)
     expect((await shownNames(page)).slice(0, 4)).toEqual(slaves)
 

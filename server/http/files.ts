@@ -1,11 +1,18 @@
 import { existsSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { serveSettings, type PeerPorts } from './served-settings.ts'
 
-/** Files a browser must fetch afresh every time: a new build takes effect on reload (config.json has its own route). */
-const UNCACHED = new Set(['index.html'])
+/**
+ * Files a browser must ask for afresh every time: a new build takes effect at
+ * the next start, and the service worker finds its updates (config.json has
+ * its own route).
+ */
+const UNCACHED = new Set(['index.html', 'sw.js', 'sw-start.js', 'manifest.webmanifest'])
+/** Named after their content by the build: a new build gives them new names. */
+const HASHED = /^(assets\/.+|workbox-[0-9a-f]+\.js)$/
+const FOR_A_YEAR = 'public, max-age=31536000, immutable'
 
 export interface FileOptions {
   /** the built app */
@@ -24,7 +31,10 @@ export function serveFiles(app: FastifyInstance, options: FileOptions): void {
     prefix: '/',
     suppressWarning: true,
     setHeaders(reply, path) {
-      if (UNCACHED.has(basename(path))) reply.header('Cache-Control', 'no-cache')
+      const file = relative(options.distDir, path).split(sep).join('/')
+      if (UNCACHED.has(file)) reply.header('Cache-Control', 'no-cache')
+      else if (HASHED.test(file)) reply.header('Cache-Control', FOR_A_YEAR)
+      if (file.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json')
     },
   })
   const humanDir = join(options.mediaDir, 'human')
