@@ -21,8 +21,8 @@ const PAYLOADS = [
 
 /** The text fields the screens show, by the names the service gives them. */
 const TEXT_FIELDS = [
-  // account, organisation and home
-  'UserName', 'CurrentOwnerName', 'CurrentProjectName', 'OwnerName', 'ProjectName', 'Title', 'SettingName',
+  // account, organisation and home (not the menu's Title: it chooses what a tile opens)
+  'UserName', 'CurrentOwnerName', 'CurrentProjectName', 'OwnerName', 'ProjectName', 'SettingName',
   // devices
   'DeviceName', 'CategoryName', 'ModelName', 'Caption', 'Unit', 'LevelName', 'ActionName', 'DeviceLocation',
   'AreaName', 'BlockName', 'BuildingName', 'FloorName', 'ProvinceName', 'DistrictName', 'StreetName', 'GatewayIMEI', 'SerialNumber',
@@ -85,9 +85,9 @@ async function visit(page: Page, tap: () => Promise<void>, ownText: string, wher
   await page.waitForTimeout(600)
 }
 
-async function back(page: Page) {
-  await topWindow(page).getByRole('button', { name: '返回' }).first().click()
-  await page.waitForTimeout(300)
+async function back(page: Page, windowName: string) {
+  await page.locator(`[data-window="${windowName}"] .app-header__back`).first().click()
+  await page.locator(`[data-window="${windowName}"]`).waitFor({ state: 'detached' })
 }
 
 describe('texts from the service with markup and scripts in them', () => {
@@ -113,31 +113,31 @@ describe('texts from the service with markup and scripts in them', () => {
     await topWindow(page).getByText('设备操控记录').click()
     await page.waitForTimeout(1200)
     seen.push(await shownText(page))
-    await back(page)
-    await back(page)
+    await back(page, 'history_win')
+    await back(page, 'equipmentDetail_win')
 
     // events and an event's detail
     await visit(page, () => page.locator('.tab-bar__tab', { hasText: '事件' }).click(), '<img src=x', '[data-name="event_frame"]')
     seen.push(await shownText(page))
-    await page.locator('[data-name="event_frame"] .event-card').first().click()
+    await page.locator('[data-name="event_frame"] .event-row__card').first().click()
     await page.locator('[data-window="eventDetail_win"]').waitFor()
     await page.waitForTimeout(1000)
     seen.push(await shownText(page))
-    await back(page)
+    await back(page, 'eventDetail_win')
 
     // scenes, a scene, linkage
     await page.locator('.tab-bar__tab', { hasText: '首页' }).click()
     await visit(page, () => root.getByText('智能场景').first().click(), '<img src=x')
     seen.push(await shownText(page))
-    await back(page)
+    await back(page, 'scene_win')
     await visit(page, () => root.getByText('设备联动').first().click(), '<img src=x')
     seen.push(await shownText(page))
-    await back(page)
+    await back(page, 'linkage_win')
 
     // the owner switch and Mine
     await visit(page, () => root.locator('.home__owner').click(), '<img src=x')
     seen.push(await shownText(page))
-    await back(page)
+    await back(page, 'changeOwner_win')
     await visit(page, () => page.locator('.tab-bar__tab', { hasText: '我的' }).click(), '退出登录', '[data-window="root"]')
     seen.push(await shownText(page))
 
