@@ -29,6 +29,18 @@ describe('an input field', () => {
     await field.find('input').setValue('30.2')
     expect(field.emitted('update:modelValue')).toEqual([['30.2']])
   })
+
+  it('keeps only the digits of a digits field, in the model and on the screen', async () => {
+    const field = mount(InputField, {
+      props: { modelValue: '', type: 'digits' as const, maxlength: '11', 'onUpdate:modelValue': (text: unknown) => field.setProps({ modelValue: text as string }) },
+    })
+    const input = field.find('input')
+    expect([input.attributes('type'), input.attributes('inputmode')]).toEqual(['text', 'numeric'])
+    await input.setValue('138 0013-8a')
+    expect([field.props('modelValue'), input.element.value]).toEqual(['13800138', '13800138'])
+    await input.setValue('13800138x')
+    expect([field.props('modelValue'), input.element.value]).toEqual(['13800138', '13800138'])
+  })
 })
 
 describe('a form row', () => {
