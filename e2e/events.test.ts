@@ -93,7 +93,7 @@ describe('the Events tab', () => {
     const video = detail.locator('video.event-detail__video')
     expect(await video.getAttribute('src')).toBe(handled.VideoList[0]!.MediaLink)
     // the stored video plays in place: the browser reads its length through range requests
-    await page.waitForFunction(() => (document.querySelector('video.event-detail__video') as HTMLVideoElement | null)?.readyState! >= 1)
+    await page.waitForFunction(() => ((document.querySelector('video.event-detail__video') as HTMLVideoElement | null)?.readyState ?? 0) >= 1)
     expect(await video.evaluate((element: HTMLVideoElement) => Math.round(element.duration))).toBe(3)
   })
 })
