@@ -20,7 +20,8 @@ export interface AppUnderTest {
   standIn: StandIn
   browser: Browser
   /** A fresh phone: new storage, the app opened at its start. */
-  openPhone(options?: { acceptPrivacy?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  /** `settings` adds to or replaces the deployment settings the app reads */
+  openPhone(options?: { acceptPrivacy?: boolean; settings?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>
   stop(): Promise<void>
 }
 
@@ -62,10 +63,10 @@ export async function startApp(options: StandInOptions = {}): Promise<AppUnderTe
   return {
     standIn,
     browser,
-    async openPhone({ acceptPrivacy = true } = {}) {
+    async openPhone({ acceptPrivacy = true, settings: extra = {} } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
-      await context.route('**/config.json', (route) => route.fulfill({ json: settings }))
+      await context.route('**/config.json', (route) => route.fulfill({ json: { ...settings, ...extra } }))
       if (acceptPrivacy) await context.addInitScript(() => localStorage.setItem('kivanto.platform:privacyAccepted', 'true'))
       const page = await context.newPage()
       await page.goto(`${standIn.apiUrl}/`)

@@ -32,6 +32,7 @@ function withStaticImports(files: string[]): Set<string> {
   return seen
 }
 
+const pageName = (facade: string) => facade.replace(/^src\/pages\//, '').replace(/\.vue$/, '')
 const chunkOf = (facade: string) => Object.keys(chunks).find((file) => chunks[file]!.facade?.endsWith(facade))
 const entry = Object.keys(chunks).filter((file) => chunks[file]!.isEntry)
 const startFiles = withStaticImports([...entry, ...START_PAGES.map((page) => chunkOf(page)).filter((f): f is string => !!f)])
@@ -42,11 +43,24 @@ for (const file of startFiles) console.log(`  ${kb(gzipped(file))} KB  ${file}`)
 console.log(`  ${kb(startBytes)} KB  total, budget ${BUDGET_KB} KB`)
 
 console.log('\npages (own chunk + what only they import), gzipped JavaScript:')
-const pages = Object.entries(chunks).filter(([, info]) => info.facade?.startsWith('src/pages/') || info.facade === 'src/index.vue')
+const pages = Object.entries(chunks).filter(([, info]) => (info.facade?.startsWith('src/pages/') && info.facade.endsWith('.vue')) || info.facade === 'src/index.vue')
 for (const [file, info] of pages.sort((a, b) => a[1].facade!.localeCompare(b[1].facade!))) {
   const own = [...withStaticImports([file])].filter((f) => !startFiles.has(f) || f === file)
   const bytes = own.reduce((sum, f) => sum + gzipped(f), 0)
-  console.log(`  ${kb(bytes)} KB  ${info.facade!.replace(/^src\/pages\//, '').replace(/\.vue$/, '')}`)
+  console.log(`  ${kb(bytes)} KB  ${pageName(info.facade!)}`)
+}
+
+const libraryOf = (file: string) => HEAVY.find((heavy) => chunks[file]!.modules.some((module) => module.includes(heavy)))?.replace('node_modules/', '')
+/** the pages that load a chunk on demand, through their own chunk or one they import */
+const loadersOf = (target: string) =>
+  pages.filter(([file]) => [...withStaticImports([file])].some((f) => chunks[f]!.dynamicImports.includes(target))).map(([, info]) => pageName(info.facade!))
+const lazyLibraries = Object.keys(chunks).filter((file) => !startFiles.has(file) && libraryOf(file))
+if (lazyLibraries.length) {
+  console.log('\nlibraries loaded on demand, gzipped JavaScript:')
+  for (const file of lazyLibraries) {
+    const loaders = loadersOf(file)
+    console.log(`  ${kb(gzipped(file))} KB  ${libraryOf(file)} (${file}${loaders.length ? `, loaded by ${loaders.join(', ')}` : ''})`)
+  }
 }
 
 const problems: string[] = []

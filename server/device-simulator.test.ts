@@ -68,6 +68,24 @@ describe('simulated devices', () => {
     expect(reportsOf(offline, 'data')).toEqual([])
   })
 
+  it('raise alarms unwatched in every owner a user works in, each a new unhandled event that its device reports too', async () => {
+    await client.subscribeAsync(`usr/${MOBILE}/device/+/message/up`)
+    const demo = { projectId: 101, ownerId: 1 }
+    const before = standIn.store.events.latest(demo, 1)[0]!
+    const raised = standIn.raiseAlarms()
+    // at most one per owner, whoever works in it
+    const contexts = new Set([...standIn.store.users.values()].map((u) => `${u.CurrentProjectID}/${u.CurrentOwnerID}`))
+    expect(raised.length).toBeLessThanOrEqual(contexts.size)
+
+    const [latest] = standIn.store.events.latest(demo, 1)
+    expect(latest!.ID).not.toBe(before.ID)
+    expect(latest).toMatchObject({ Status: 0 })
+    const event = raised.find((e) => e.ID === latest!.ID)!
+    const device = devices.find((d) => d.DeviceName === event.DeviceName)!
+    await until(() => reportsOf(device, 'event').some((h) => Object.values(h.message.body.param).some((level) => Number(level) >= 1)))
+    await client.unsubscribeAsync(`usr/${MOBILE}/device/+/message/up`)
+  })
+
   it('ignore what is no command', async () => {
     const device = breaker()
     const before = standIn.store.devices.operationPage(device.DeviceID, 0, 1, 100)!.data.length
@@ -92,4 +110,5 @@ describe('readings', () => {
     expect(nextReading('PFa', 0.99, () => 1)).toBe(1)
     expect(nextReading('PFa', 0.9, () => 0.5)).toBe(0.9)
   })
+
 })

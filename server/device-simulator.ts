@@ -2,6 +2,9 @@ import type { Aedes, Client, Subscription } from 'aedes'
 import type { DeviceRecord } from '../src/api/device.ts'
 import { LEVEL_KEYS } from '../src/core/device-messages.ts'
 import type { Store } from './store/store.ts'
+import type { DeviceContext } from './store/devices.ts'
+import type { EventRecord } from '../src/api/event.ts'
+import { EVENT_KIND_BY_TAG } from './store/event-seed.ts'
 import type { ActionTagName } from './store/device-seed.ts'
 
 /**
@@ -16,6 +19,8 @@ export interface SimulatorOptions {
   switchDelayMs?: number
   /** chance per report that a watched device raises or clears an alarm */
   alarmChance?: number
+  /** how often a device of each user's current owner raises an alarm, watched or not; none: never */
+  alarmEveryMs?: number
 }
 
 const UP = /^usr\/([^/]+)\/device\/([^/]+)\/message\/up$/
@@ -61,6 +66,9 @@ export function recordAlarmEvent(store: Store, device: DeviceRecord, levelKey: s
   const tag = LEVEL_KEYS[levelKey as keyof typeof LEVEL_KEYS]
   if (tag && level >= 1 && level <= 3) store.events.recordAlarm(device.DeviceID, tag, level as 1 | 2 | 3)
 }
+
+/** The alarm kinds of a device that both its up-messages and the event store know. */
+const raisableTags = (device: DeviceRecord) => (device.EventList ?? []).map((kind) => kind.TagName).filter((tag) => EVENT_KIND_BY_TAG[tag] && LEVEL_KEY_OF_TAG[tag])
 
 /** A device that reports nothing at all is one that is offline. */
 const isOffline = (device: DeviceRecord) => Object.keys(usualReadings(device)).length === 0 && (device.DataList ?? []).some((g) => g.DataItems?.length)
@@ -135,6 +143,41 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     if (entry.alarms[key]) recordAlarmEvent(store, device, key, entry.alarms[key])
   }
 
+  const contextRandom = new Map<string, () => number>()
+
+  /** One alarm on a device of the context that can raise one, as the device's own up-message too. */
+  function raiseAlarmIn(context: DeviceContext): EventRecord | undefined {
+    const key = `${context.projectId}/${context.ownerId}`
+    const random = contextRandom.get(key) ?? randomFor(`alarms ${key}`)
+    contextRandom.set(key, random)
+    const candidates = store.devices
+      .list(context, { page: 1, pageSize: Number.MAX_SAFE_INTEGER })
+      .data.filter((device) => !isOffline(device) && raisableTags(device).length > 0)
+    const device = candidates[Math.floor(random() * candidates.length)]
+    const tags = device ? raisableTags(device) : []
+    const tag = tags[Math.floor(random() * tags.length)]
+    if (!device || !tag) return undefined
+    const level = Math.max(1, EVENT_KIND_BY_TAG[tag]!.level) as 1 | 2 | 3
+    const event = store.events.recordAlarm(device.DeviceID, tag, level)
+    for (const user of store.users.values()) {
+      if (user.CurrentProjectID === context.projectId && user.CurrentOwnerID === context.ownerId) {
+        publish(user.Mobile, device.SerialNumber, { category: 'event', param: { [LEVEL_KEY_OF_TAG[tag]!]: level } })
+      }
+    }
+    return event
+  }
+
+  /** An alarm in every owner that a user is working in now; the events raised. */
+  function raiseAlarms(): EventRecord[] {
+    const contexts = new Map<string, DeviceContext>()
+    for (const user of store.users.values()) {
+      if (user.CurrentProjectID !== null && user.CurrentOwnerID !== null) {
+        contexts.set(`${user.CurrentProjectID}/${user.CurrentOwnerID}`, { projectId: user.CurrentProjectID, ownerId: user.CurrentOwnerID })
+      }
+    }
+    return [...contexts.values()].map(raiseAlarmIn).filter((event): event is EventRecord => event !== undefined)
+  }
+
   function userNameOf(mobile: string): string {
     for (const user of store.users.values()) if (user.Mobile === mobile) return user.UserName
     return mobile
@@ -144,8 +187,6 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     const match = COMMAND.exec(topic)
     if (!match) return
     const [, mobile, serialNumber] = match as unknown as [string, string, string]
-    const device = store.devices.deviceBySerial(serialNumber)
-    if (!device) return
     let param: Record<string, unknown>
     try {
       const message = JSON.parse(text) as { act?: unknown; body?: { param?: unknown } }
@@ -154,21 +195,36 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     } catch {
       return
     }
+    execute(serialNumber, param, { mobile, userName: userNameOf(mobile) })
+  }
+
+  /** The mobiles whose topics hear a device: whoever sent the command and whoever watches it. */
+  function listenersOf(serialNumber: string, sender: string | undefined): Set<string> {
+    const mobiles = new Set<string>(sender === undefined ? [] : [sender])
+    for (const entry of watched.values()) if (entry.serialNumber === serialNumber) mobiles.add(entry.mobile)
+    return mobiles
+  }
+
+  /** A device carries out one command and reports back; `mobile` is absent for a command nobody sent by hand. */
+  function execute(serialNumber: string, param: Record<string, unknown>, by: { mobile?: string; userName: string }) {
+    const device = store.devices.deviceBySerial(serialNumber)
+    if (!device) return
     const [command] = Object.keys(param)
     const tag = command ? TAG_OF_COMMAND[command] : 'Mute'
     if (!tag) return
-    const fail = (msg: string) => later(() => publish(mobile, serialNumber, { category: 'error', param: { Message: msg } }), switchDelayMs)
+    const reportAll = (body: unknown) => listenersOf(serialNumber, by.mobile).forEach((mobile) => publish(mobile, serialNumber, body))
+    const fail = (msg: string) => later(() => reportAll({ category: 'error', param: { Message: msg } }), switchDelayMs)
     if (isOffline(device)) return fail(MSG_OFFLINE)
     if (!(device.ActionList ?? []).some((action) => action.TagName === tag)) return fail(MSG_UNSUPPORTED)
 
     const value = command ? param[command] : undefined
     const logged = tag === 'Switch' ? (value === 0 ? '分闸' : '合闸') : tag === 'Mute' ? (MUTE_NAMES[String(value)] ?? '') : '执行'
-    store.devices.appendOperation(device.DeviceID, { tag, userName: userNameOf(mobile), value: logged })
+    store.devices.appendOperation(device.DeviceID, { tag, userName: by.userName, value: logged })
     if (tag === 'Switch') {
       const state = value === 0 ? 0 : 1
       later(() => {
         store.devices.setSwitchState(device.DeviceID, state)
-        publish(mobile, serialNumber, { category: 'event', param: { State: state } })
+        reportAll({ category: 'event', param: { State: state } })
       }, switchDelayMs)
     }
   }
@@ -185,10 +241,17 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
   broker.on('clientDisconnect', onGone)
   broker.on('publish', onPublish)
   const ticker = setInterval(() => watched.forEach(report), dataIntervalMs)
+  const alarmTicker = options.alarmEveryMs ? setInterval(raiseAlarms, options.alarmEveryMs) : undefined
 
   return {
+    /** Scene runs: each device gets its command as if it had come over the broker. */
+    perform(orders: { serialNumber: string; command: Record<string, unknown> }[], by: { mobile?: string; userName: string }) {
+      for (const order of orders) execute(order.serialNumber, order.command, by)
+    },
+    raiseAlarms,
     stop() {
       clearInterval(ticker)
+      clearInterval(alarmTicker)
       for (const timer of pending) clearTimeout(timer)
       pending.clear()
       broker.off('subscribe', onSubscribe)

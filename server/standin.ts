@@ -12,17 +12,30 @@ import { registerProfileRoutes } from './http/profile.ts'
 import { registerSystemRoutes } from './http/system.ts'
 import { registerDeviceRoutes } from './http/devices.ts'
 import { registerReportRoutes } from './http/reports.ts'
+import { registerSceneRoutes } from './http/scenes.ts'
 import { registerEventRoutes } from './http/events.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
 import { Store } from './store/store.ts'
+import type { EventRecord } from '../src/api/event.ts'
 import { createWeb } from './web.ts'
 
 export type { RecordedRequest } from './http/app.ts'
 
 /** The API's areas, each adding its own routes. */
-const AREAS: Area[] = [registerAuthRoutes, registerOrganisationRoutes, registerHomeRoutes, registerPasswordRoutes, registerProfileRoutes, registerSystemRoutes, registerDeviceRoutes, registerReportRoutes, registerEventRoutes]
+const AREAS: Area[] = [
+  registerAuthRoutes,
+  registerOrganisationRoutes,
+  registerHomeRoutes,
+  registerPasswordRoutes,
+  registerProfileRoutes,
+  registerSystemRoutes,
+  registerDeviceRoutes,
+  registerReportRoutes,
+  registerEventRoutes,
+  registerSceneRoutes,
+]
 
 export interface StandInOptions {
   /** 9081 */
@@ -45,6 +58,8 @@ export interface StandInOptions {
   brokerPassword?: string
   /** the pace of the simulated devices */
   simulator?: SimulatorOptions
+  /** how often scheduled scenes are looked at; 1000 ms */
+  sceneTickMs?: number
 }
 
 export interface StandIn {
@@ -62,6 +77,8 @@ export interface StandIn {
   clearRequests(): void
   store: Store
   broker: Aedes
+  /** One alarm in every owner a user is working in now, as the simulated devices raise them; the events it made. */
+  raiseAlarms(): EventRecord[]
   stop(): Promise<void>
 }
 
@@ -106,6 +123,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     stops.push(() => running.stop())
     const simulator = startDeviceSimulator(running.broker, store, options.simulator)
     stops.push(async () => simulator.stop())
+    store.scenes.setPerformer(simulator.perform)
+    const sceneClock = setInterval(() => store.scenes.runDue(), options.sceneTickMs ?? 1000)
+    stops.push(async () => clearInterval(sceneClock))
 
     const web = await createWeb()
     stops.push(() => web.close())
@@ -125,6 +145,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       },
       store,
       broker: running.broker,
+      raiseAlarms: simulator.raiseAlarms,
       stop,
     }
   } catch (error) {

@@ -6,6 +6,7 @@ import { startStandIn } from './standin.ts'
 import { seed } from './store/seed.ts'
 import { gatewayProducts } from './store/device-seed.ts'
 
+const DEFAULT_ALARM_EVERY_S = 180
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** What the build reads: a change to any of it makes the built app stale. */
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
@@ -57,6 +58,18 @@ function envPort(name: string): number | undefined {
   return port
 }
 
+/** Seconds between the alarms raised in each owner a user works in: a few minutes, unless a demo wants more. */
+function alarmEveryMs(): number {
+  const value = process.env.KIVANTO_ALARM_EVERY_S
+  if (value === undefined || value === '') return DEFAULT_ALARM_EVERY_S * 1000
+  const seconds = Number(value)
+  if (!Number.isFinite(seconds) || seconds <= 0) {
+    console.error(`KIVANTO_ALARM_EVERY_S=${value} is not a number of seconds.`)
+    process.exit(1)
+  }
+  return seconds * 1000
+}
+
 buildWhenStale()
 
 const standIn = await startStandIn({
@@ -64,6 +77,7 @@ const standIn = await startStandIn({
   brokerPort: envPort('BROKER_PORT'),
   webPort: envPort('WEB_PORT'),
   host: '0.0.0.0',
+  simulator: { alarmEveryMs: alarmEveryMs() },
 }).catch((error: NodeJS.ErrnoException & { port?: number }) => {
   if (error.code === 'EADDRINUSE') {
     console.error(`Port ${error.port} is taken (another stand-in running?). Choose others with API_PORT, BROKER_PORT and WEB_PORT.`)

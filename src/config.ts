@@ -12,6 +12,10 @@ export interface Settings {
   /** where the service agreement and privacy policy pages live */
   webFrontendUrl: string
   mapKey: string
+  /** how often the app looks for new events while it is open */
+  alarmCheckSeconds: number
+  /** the lowest event level that sounds the tone and vibrates */
+  alarmToneFromLevel: number
 }
 
 export const APP_NAME = 'Kivanto'
@@ -29,6 +33,8 @@ export function defaultSettings(pageHost: string): Settings {
     cameraStreamUrl: `http://${pageHost}:9081/human/34020000001320000001.m3u8`,
     webFrontendUrl: `http://${pageHost}:8090`,
     mapKey: '',
+    alarmCheckSeconds: 30,
+    alarmToneFromLevel: 3,
   }
 }
 

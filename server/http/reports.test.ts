@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AxisAnswer, DeviceRecord, EventStatistics, OperationRecord } from '../../src/api/device.ts'
+import type { DeviceRecord } from '../../src/api/device.ts'
+import type { AxisAnswer, EventStatistics, OperationRecord, PeriodCode } from '../../src/api/report.ts'
+import { periodLabels } from '../store/device-reports.ts'
 import { paths } from '../../src/api/paths.ts'
 import type { Paged } from '../../src/core/envelope.ts'
 import type { StandIn } from '../standin.ts'
@@ -27,7 +29,7 @@ async function get<T>(path: string) {
 const axis = (device: DeviceRecord, dataId: number, reportType: number, aggregation: number) =>
   get<AxisAnswer>(`${paths.GET_AXIS}?DeviceID=${device.DeviceID}&DataID=${dataId}&ReportType=${reportType}&Aggregation=${aggregation}`)
 
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
+const mean = (values: (number | null)[]) => values.reduce<number>((sum, value) => sum + (value ?? Number.NaN), 0) / values.length
 
 describe('the data curves', () => {
   it.each<[number, number]>([
@@ -41,7 +43,7 @@ describe('the data curves', () => {
     expect(response!.SeriesList!.map((series) => series.Caption)).toEqual(['A', 'B', 'C'])
     for (const series of response!.SeriesList!) {
       expect(series.Values).toHaveLength(points)
-      expect(series.Values.every((value) => value > 180 && value < 260)).toBe(true)
+      expect(series.Values.every((value) => value !== null && value > 180 && value < 260)).toBe(true)
     }
   })
 
@@ -102,5 +104,18 @@ describe('the alarm statistics', () => {
     const { response } = await statistics(detector, 3)
     expect(response!.Labels).toEqual([])
     expect(response!.Data).toEqual([expect.any(Number)])
+  })
+})
+
+describe('the labels of a period', () => {
+  const now = new Date(2026, 11, 23, 9, 30).getTime()
+  it.each<[PeriodCode, string, string]>([
+    [1, '10:00', '09:00'],
+    [2, '12-17', '12-23'],
+    [3, '11-24', '12-23'],
+    [4, '2026-1', '2026-12'],
+  ])('of period %s run from %s to the current %s', (reportType, first, last) => {
+    const labels = periodLabels(reportType, now)
+    expect([labels[0], labels.at(-1)]).toEqual([first, last])
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { paths } from '../../src/api/paths.ts'
-import type { PeriodCode } from '../../src/api/device.ts'
+import type { PeriodCode } from '../../src/api/report.ts'
 import { dataAxis, eventStatistics } from '../store/device-reports.ts'
 import type { Store } from '../store/store.ts'
 import { ok, refused } from './app.ts'

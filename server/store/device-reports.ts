@@ -1,7 +1,9 @@
-import type { AxisAnswer, DeviceRecord, EventStatistics, PeriodCode, ReadingGroup } from '../../src/api/device.ts'
+import type { DeviceRecord, ReadingGroup } from '../../src/api/device.ts'
+import type { AxisAnswer, EventStatistics, PeriodCode } from '../../src/api/report.ts'
 import { CATEGORY_BREAKER, DATA_ID, seedOf, seededRandom } from './device-seed.ts'
 
-const DAY = 86_400_000
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
 
 /** What a quantity usually reads when the device has no current value for it, and how finely it is written. */
 const TYPICAL: Record<number, { value: number; digits: number; spread: number }> = {
@@ -18,7 +20,9 @@ const TYPICAL: Record<number, { value: number; digits: number; spread: number }>
 /** The x-axis labels the service writes for each period, ending at the current hour, day or month. */
 export function periodLabels(reportType: PeriodCode, now: number): string[] {
   const date = new Date(now)
-  if (reportType === 1) return Array.from({ length: 24 }, (_, hour) => `${String(hour).padStart(2, '0')}:00`)
+  if (reportType === 1) {
+    return Array.from({ length: 24 }, (_, i) => `${String(new Date(now - (23 - i) * HOUR).getHours()).padStart(2, '0')}:00`)
+  }
   if (reportType === 4) {
     return Array.from({ length: 12 }, (_, i) => {
       const month = new Date(date.getFullYear(), date.getMonth() - 11 + i, 1)

@@ -141,15 +141,16 @@ const LEVELS = [
 export const ACTION_ID = { Switch: 1, Clear: 4, Mute: 5, Reset: 6, Test: 7 } as const
 export type ActionTagName = keyof typeof ACTION_ID
 
-export const ACTIONS: Record<ActionTagName, { ActionName: string; logName: string; icon: string }> = {
-  Switch: { ActionName: '开关', logName: '执行开关', icon: 'action/switch-closed.svg' },
+/** `logIcon`: the picture of the operation log's rows, where it differs from the action's own (drawn for a green button). */
+export const ACTIONS: Record<ActionTagName, { ActionName: string; logName: string; icon: string; logIcon?: string }> = {
+  Switch: { ActionName: '开关', logName: '执行开关', icon: 'action/switch-closed.svg', logIcon: 'action/switch-log.svg' },
   Clear: { ActionName: '清零', logName: '清零', icon: 'action/clear.svg' },
   Mute: { ActionName: '静音', logName: '静音', icon: 'action/mute.svg' },
   Reset: { ActionName: '重启', logName: '重启设备', icon: 'action/reset.svg' },
   Test: { ActionName: '自检', logName: '自检', icon: 'action/test.svg' },
 }
 
-const ACTIONS_OF: Record<DeviceKind, ActionTagName[]> = {
+export const ACTIONS_OF: Record<DeviceKind, ActionTagName[]> = {
   breaker: ['Switch', 'Clear', 'Reset', 'Test'],
   smoke: ['Mute', 'Test'],
   gas: ['Mute', 'Reset', 'Test'],

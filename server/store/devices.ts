@@ -5,10 +5,10 @@ import type {
   EditedSlave,
   GatewayRecord,
   Id,
-  OperationRecord,
   RegionNode,
   SlaveRecord,
 } from '../../src/api/device.ts'
+import type { OperationRecord } from '../../src/api/report.ts'
 import type { Paged } from '../../src/core/envelope.ts'
 import {
   ACTION_ID,
@@ -323,7 +323,7 @@ export class DeviceStore {
     return {
       ID: this.nextOperationId++,
       actionId: ACTION_ID[entry.tag],
-      ActionImage: `/media/${action.icon}`,
+      ActionImage: `/media/${action.logIcon ?? action.icon}`,
       UserName: entry.userName,
       DeviceName: device.DeviceName,
       ActionName: action.logName,

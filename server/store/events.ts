@@ -84,6 +84,8 @@ export class EventStore {
         EventType: record.EventType,
         DeviceName: record.DeviceName,
         ReportTime: record.FirstReportDate,
+        // so that a client can leave out what was handled already
+        Status: record.Status,
       }))
   }
 

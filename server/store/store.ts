@@ -3,6 +3,8 @@ import type { UserRecord } from '../../src/core/records.ts'
 import { seed, type Owner, type Project, type SeedData, type User } from './seed.ts'
 import { ProfileState } from './profile-state.ts'
 import { DeviceStore } from './devices.ts'
+import { SceneStore } from './scenes.ts'
+import { LinkageStore } from './linkages.ts'
 import { EventStore } from './events.ts'
 import { Uploads } from './uploads.ts'
 import { withParkTenants } from './organisation-seed.ts'
@@ -51,6 +53,8 @@ export class Store {
   readonly users = new Map<number, User>()
   readonly profile = new ProfileState(() => this.now())
   readonly devices = new DeviceStore(() => this.now())
+  readonly scenes = new SceneStore(this.devices, () => this.now(), process.env.SERVICE_TIME_ZONE || 'Asia/Shanghai')
+  readonly linkages = new LinkageStore(this.devices)
   readonly uploads = new Uploads()
   readonly events = new EventStore(
     this.devices,

@@ -1,11 +1,32 @@
+import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { LoginRecord, UserRecord } from '../core/records.ts'
 import { base64Segment, sealPassword } from '../core/seal.ts'
 import { interfaces } from './interfaces.ts'
+import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, textAnswer } from './decode.ts'
+
+const optionalId = () => v.optional(v.fallback(v.nullable(looseId()), null))
+
+/** A login without a token is no login: such an answer is malformed. */
+const loginRecord = v.looseObject({ UserToken: v.pipe(v.string(), v.nonEmpty()) }) satisfies v.GenericSchema<unknown, LoginRecord>
+
+const userRecord = v.looseObject({
+  UserID: v.optional(v.fallback(v.union([looseId(), v.undefined()]), undefined)),
+  UserName: looseText(),
+  HeadImage: looseText(),
+  Gender: looseNumber(),
+  Mobile: looseText(),
+  EMail: looseText(),
+  CurrentProjectID: optionalId(),
+  CurrentProjectName: looseText(),
+  CurrentOwnerID: optionalId(),
+  CurrentOwnerName: looseText(),
+  NeedChangePassword: looseFlag(),
+}) satisfies v.GenericSchema<unknown, UserRecord>
 
 /** A one-time password key: its UTF-8 bytes are the DES key of one login or password change. */
 export function fetchPasswordKey(request: RequestLayer, done: Completion<string>): void {
-  request.fnGet(interfaces.RADOMKEY, {}, true, done)
+  request.fnGet(interfaces.RADOMKEY, {}, true, decoded(textAnswer(), done))
 }
 
 /** The path of a login: the sealed password, the key and the user name, each one segment. */
@@ -14,14 +35,14 @@ export function loginUrl(username: string, password: string, keyText: string): s
 }
 
 export function login(request: RequestLayer, username: string, password: string, keyText: string, done: Completion<LoginRecord>): void {
-  request.fnGet(loginUrl(username, password, keyText), {}, true, done)
+  request.fnGet(loginUrl(username, password, keyText), {}, true, decoded(loginRecord, done))
 }
 
 export function fetchUserInfo(request: RequestLayer, loading: boolean, done: Completion<UserRecord>): void {
-  request.fnGet(interfaces.USER_INFO, {}, loading, done)
+  request.fnGet(interfaces.USER_INFO, {}, loading, decoded(userRecord, done))
 }
 
 /** The password change logs out without the loading indicator; the Mine page with it. */
 export function logout(request: RequestLayer, done: Completion<unknown>, loading = true): void {
-  request.fnGet(interfaces.LOGOUT, {}, loading, done)
+  request.fnGet(interfaces.LOGOUT, {}, loading, decoded(noAnswer, done))
 }

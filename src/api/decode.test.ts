@@ -43,7 +43,7 @@ describe('decoding an answer', () => {
   })
 
   it.each([
-    [looseFlag(), ['1', 1, true, 'true', 0, 'false', null], [true, true, true, true, false, false, false]],
+    [looseFlag(), ['1', 1, true, 'true', 0, 'false', null, undefined], [true, true, true, true, false, false, false, undefined]],
     [looseText(), ['a', 3, null, {}, false], ['a', '3', undefined, undefined, undefined]],
     [looseNumber(), ['2.5', 0, '', 'x', Infinity], [2.5, 0, undefined, undefined, undefined]],
   ])('reads loose values', (schema, inputs, outputs) => {

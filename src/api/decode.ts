@@ -97,15 +97,20 @@ export function looseNumber() {
   ))
 }
 
-/** A flag that may be absent; true, "true", 1 and "1" are true. */
-export function looseFlag() {
-  return v.optional(
-    v.pipe(
-      v.unknown(),
-      v.transform((value) => value === true || value === 1 || value === '1' || value === 'true'),
-    ),
-    false,
+const readFlag = () =>
+  v.pipe(
+    v.unknown(),
+    v.transform((value) => value === true || value === 1 || value === '1' || value === 'true'),
   )
+
+/** A flag that may be absent (and stays absent); true, "true", 1 and "1" are true. */
+export function looseFlag() {
+  return v.optional(readFlag())
+}
+
+/** A flag the screen needs; absent reads as `otherwise`. */
+export function flagOr(otherwise: boolean) {
+  return v.optional(readFlag(), otherwise)
 }
 
 /** A text answer (an address, a phone number); `null` reads as empty. */
@@ -137,3 +142,36 @@ export function decoded<S extends v.GenericSchema>(schema: S, done: Completion<v
 
 /** For calls whose answer carries nothing the client reads. */
 export const noAnswer = v.unknown()
+
+/** A number the screen needs; absent or unreadable reads as `otherwise`. */
+export function numberOr(otherwise: number) {
+  return v.optional(
+    v.pipe(
+      looseNumber(),
+      v.transform((value) => value ?? otherwise),
+    ),
+    otherwise,
+  )
+}
+
+/** A list of texts inside a record (chart labels); anything else reads as empty. */
+export function textList() {
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((values) => (Array.isArray(values) ? values.map((value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')) : [])),
+    ),
+    [],
+  )
+}
+
+/** A list of numbers inside a record (chart values); an unreadable element reads as 0. */
+export function numberList() {
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((values) => (Array.isArray(values) ? values.map((value) => Number(value) || 0) : [])),
+    ),
+    [],
+  )
+}

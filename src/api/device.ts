@@ -1,6 +1,8 @@
+import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
+import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, numberOr, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
 
 /** An identifier as the service sends it; it travels in paths and queries as text. */
 export type Id = string | number
@@ -234,53 +236,178 @@ export interface CameraInfo {
   HLS?: string
 }
 
-// ---- reports ----
+// ---- how the answers are read ----
 
-/** 1 day, 2 week, 3 month, 4 year */
-export type PeriodCode = 1 | 2 | 3 | 4
-/** 1 maximum, 2 minimum, 3 average */
-export type AggregationCode = 1 | 2 | 3
+/** Absent stays absent (records go back to the service as they came); unreadable reads as `null`. */
+const nullableText = () => v.optional(v.fallback(v.nullable(v.pipe(v.union([v.string(), v.number()]), v.transform(String))), null))
+const nullableId = () => v.optional(v.fallback(v.nullable(looseId()), null))
+const nullableNumber = () => v.optional(v.pipe(looseNumber(), v.transform((value) => value ?? null)))
+/** a coordinate is kept as it came, number or text */
+const coordinate = () => v.optional(v.fallback(v.nullable(v.union([v.string(), v.number()])), null))
 
-export interface AxisQuery {
-  DeviceID: Id
-  DataID: Id
-  ReportType: PeriodCode
-  Aggregation: AggregationCode
+const regionPlace = {
+  CountryCode: nullableText(),
+  CountryName: nullableText(),
+  ProvinceCode: nullableText(),
+  ProvinceName: nullableText(),
+  CityCode: nullableText(),
+  CityName: nullableText(),
+  DistrictCode: nullableText(),
+  DistrictName: nullableText(),
+  StreetCode: nullableText(),
+  StreetName: nullableText(),
+  CommunityCode: nullableText(),
+  CommunityName: nullableText(),
 }
 
-export interface Series {
-  Caption: string
-  Values: number[]
+const areaPlace = {
+  BlockID: nullableId(),
+  BlockName: nullableText(),
+  BuildingID: nullableId(),
+  BuildingName: nullableText(),
+  FloorID: nullableId(),
+  FloorName: nullableText(),
+  AreaID: nullableId(),
+  AreaName: nullableText(),
 }
 
-export interface AxisAnswer {
-  Labels?: string[] | null
-  SeriesList?: Series[] | null
+/**
+ * Trees are read by a loop of their own, down to the levels the tree has by
+ * its nature: a tree deeper than that is no area or region tree, and its
+ * picker would need a wheel per level.
+ */
+function readTree<T>(values: unknown, readNode: (node: Record<string, unknown>) => T | undefined, childrenField: string, levels: number): T[] {
+  const roots: T[] = []
+  const pending: { values: unknown; into: T[]; depth: number }[] = [{ values, into: roots, depth: 1 }]
+  while (pending.length) {
+    const { values: level, into, depth } = pending.pop()!
+    if (!Array.isArray(level)) continue
+    for (const value of level) {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) continue
+      const node = readNode(value as Record<string, unknown>)
+      if (!node) continue
+      into.push(node)
+      const below = (value as Record<string, unknown>)[childrenField]
+      if (!Array.isArray(below) || depth >= levels) continue
+      const children: T[] = []
+      ;(node as Record<string, unknown>)[childrenField] = children
+      pending.push({ values: below, into: children, depth: depth + 1 })
+    }
+  }
+  return roots
 }
 
-export interface OperationQuery {
-  DeviceID: Id
-  /** 0 for every operation */
-  ActionID: Id
-  PageIndex: number
-  PageSize: number
+function treeAnswer<T>(readNode: (node: Record<string, unknown>) => T | undefined, childrenField: string, levels: number) {
+  return v.pipe(
+    v.nullish(v.array(v.unknown())),
+    v.transform((values) => readTree(values ?? [], readNode, childrenField, levels)),
+  )
 }
 
-export interface OperationRecord {
-  ID: Id
-  ActionImage: string
-  UserName: string
-  DeviceName: string
-  ActionName: string
-  ActionValue: string
-  ActionDateTime: string
-}
+/** category and subcategory; block, building, floor, area; country down to community */
+const CATEGORY_LEVELS = 2
+const AREA_LEVELS = 4
+const REGION_LEVELS = 6
 
-export interface EventStatistics {
-  Labels: string[]
-  /** for a device without kinds: the one count of the period at index 0 */
-  Data: number[]
-}
+const idOf = (value: unknown): Id | undefined => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined)
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+const categoryTree = treeAnswer<CategoryNode>((node) => {
+  const id = Number(idOf(node.CategoryID))
+  return Number.isFinite(id) ? { CategoryID: id, CategoryName: textOf(node.CategoryName) } : undefined
+}, 'Children', CATEGORY_LEVELS)
+
+const areaTree = treeAnswer<AreaNode>((node) => {
+  const id = idOf(node.AreaID)
+  return id === undefined ? undefined : { AreaID: id, AreaName: textOf(node.AreaName) }
+}, 'children', AREA_LEVELS)
+
+const regionTree = treeAnswer<RegionNode>((node) => {
+  const code = idOf(node.RegionCode)
+  return code === undefined ? undefined : { RegionCode: String(code), RegionName: textOf(node.RegionName) }
+}, 'children', REGION_LEVELS)
+
+const levelEntry = v.looseObject({ LevelValue: numberOr(0), LevelName: requiredText(), Icon: looseText() })
+
+const eventKind = v.looseObject({
+  EventID: looseId(),
+  TagName: requiredText(),
+  EventName: requiredText(),
+  Icon: looseText(),
+  EventValues: optionalList(levelEntry),
+})
+
+const readingItem = v.looseObject({
+  Caption: nullableText(),
+  Tag: looseText(),
+  CurrentValue: v.optional(v.fallback(v.nullable(v.union([v.number(), v.string()])), null)),
+  Unit: nullableText(),
+})
+
+const readingGroup = v.looseObject({
+  DataID: looseId(),
+  Caption: requiredText(),
+  Icon: looseText(),
+  Unit: nullableText(),
+  DataItems: optionalList(readingItem),
+})
+
+const deviceAction = v.looseObject({
+  ActionID: looseId(),
+  TagName: requiredText(),
+  ActionName: looseText(),
+  Icon: looseText(),
+  CurrentState: v.optional(v.fallback(v.nullable(v.union([v.number(), v.string()])), null)),
+  ActionStates: optionalList(v.looseObject({ Icon: looseText() })),
+})
+
+const deviceRecord = v.looseObject({
+  ...regionPlace,
+  ...areaPlace,
+  DeviceID: looseId(),
+  DeviceName: requiredText(),
+  CategoryID: numberOr(0),
+  CategoryName: requiredText(),
+  ModelImage: looseText(),
+  ModelCode: looseText(),
+  ModelName: looseText(),
+  SerialNumber: requiredText(),
+  GatewayIMEI: looseText(),
+  IsCamera: looseFlag(),
+  Longitude: coordinate(),
+  Latitude: coordinate(),
+  DeviceLocation: nullableText(),
+  CurrentLevel: nullableNumber(),
+  EventList: optionalList(eventKind),
+  DataList: optionalList(readingGroup),
+  ActionList: optionalList(deviceAction),
+}) satisfies v.GenericSchema<unknown, DeviceRecord>
+
+const slaveRecord = v.looseObject({
+  ...regionPlace,
+  ...areaPlace,
+  SlaveID: looseId(),
+  DeviceName: requiredText(),
+  ModelName: requiredText(),
+  ModelCode: looseText(),
+  ModelImage: looseText(),
+  SerialNumber: requiredText(),
+  Longitude: coordinate(),
+  Latitude: coordinate(),
+  DeviceLocation: nullableText(),
+}) satisfies v.GenericSchema<unknown, SlaveRecord>
+
+const gatewayRecord = optionalRecord(
+  v.looseObject({
+    DeviceID: looseId(),
+    Code: requiredText(),
+    ModelCode: requiredText(),
+    ModelName: requiredText(),
+    Slaves: optionalList(slaveRecord),
+  }),
+) satisfies v.GenericSchema<unknown, GatewayRecord | null>
+
+const cameraInfo = optionalRecord(v.looseObject({ HLS: looseText() })) satisfies v.GenericSchema<unknown, CameraInfo | null>
 
 const segment = (id: Id) => encodeURIComponent(String(id))
 
@@ -288,57 +415,43 @@ const segment = (id: Id) => encodeURIComponent(String(id))
 
 export function fetchDeviceList(request: RequestLayer, query: DeviceListQuery, loading: boolean, done: Completion<Paged<DeviceRecord> | null>): void {
   const { Page, PageSize, ModelCategoryID, AreaID } = query
-  request.fnGet(interfaces.GET_DEVICE_LIST, { Page, PageSize, ModelCategoryID, AreaID }, loading, done)
+  request.fnGet(interfaces.GET_DEVICE_LIST, { Page, PageSize, ModelCategoryID, AreaID }, loading, decoded(paged(deviceRecord), done))
 }
 
 export function fetchDeviceInfo(request: RequestLayer, deviceId: Id, loading: boolean, done: Completion<DeviceRecord | null>): void {
-  request.fnGet(`${interfaces.GET_DEVICE_INFO}/${segment(deviceId)}/App`, {}, loading, done)
+  request.fnGet(`${interfaces.GET_DEVICE_INFO}/${segment(deviceId)}/App`, {}, loading, decoded(optionalRecord(deviceRecord), done))
 }
 
 export function deleteDevice(request: RequestLayer, deviceId: Id, loading: boolean, done: Completion): void {
-  request.fnDelete(`${interfaces.DETELE_DEVICE}/${segment(deviceId)}`, {}, loading, done)
+  request.fnDelete(`${interfaces.DETELE_DEVICE}/${segment(deviceId)}`, {}, loading, decoded(noAnswer, done))
 }
 
 export function fetchDeviceCategories(request: RequestLayer, loading: boolean, done: Completion<CategoryNode[] | null>): void {
-  request.fnGet(interfaces.DEVICE_CATE, {}, loading, done)
+  request.fnGet(interfaces.DEVICE_CATE, {}, loading, decoded(categoryTree, done))
 }
 
 /** Looks a gateway up by its number, as typed or scanned. */
 export function scanGateway(request: RequestLayer, code: string, loading: boolean, done: Completion<GatewayRecord | null>): void {
-  request.fnGet(interfaces.SANCE_CODE_DEVICE, { code }, loading, done)
+  request.fnGet(interfaces.SANCE_CODE_DEVICE, { code }, loading, decoded(gatewayRecord, done))
 }
 
 export function registerGateway(request: RequestLayer, body: RegisterBody, loading: boolean, done: Completion): void {
-  request.fnPut(interfaces.ADD_DEVICE, body, loading, done)
+  request.fnPut(interfaces.ADD_DEVICE, body, loading, decoded(noAnswer, done))
 }
 
 export function updateDevice(request: RequestLayer, body: UpdateBody, loading: boolean, done: Completion): void {
-  request.fnPut(interfaces.UPDATE_DEVIC, body, loading, done)
+  request.fnPut(interfaces.UPDATE_DEVIC, body, loading, decoded(noAnswer, done))
 }
 
 /** The path ends in a slash already: the id follows it directly. */
 export function fetchCameraVideo(request: RequestLayer, deviceId: Id, loading: boolean, done: Completion<CameraInfo | null>): void {
-  request.fnGet(`${interfaces.GET_CAMERVIDEO}${segment(deviceId)}/BasicInfo`, {}, loading, done)
+  request.fnGet(`${interfaces.GET_CAMERVIDEO}${segment(deviceId)}/BasicInfo`, {}, loading, decoded(cameraInfo, done))
 }
 
 export function fetchAreaTree(request: RequestLayer, loading: boolean, done: Completion<AreaNode[] | null>): void {
-  request.fnGet(interfaces.GET_AREA_TREE, {}, loading, done)
+  request.fnGet(interfaces.GET_AREA_TREE, {}, loading, decoded(areaTree, done))
 }
 
 export function fetchRegionTree(request: RequestLayer, loading: boolean, done: Completion<RegionNode[] | null>): void {
-  request.fnGet(interfaces.ADMIN_AREA, {}, loading, done)
-}
-
-export function fetchDataAxis(request: RequestLayer, query: AxisQuery, loading: boolean, done: Completion<AxisAnswer | null>): void {
-  const { DeviceID, DataID, ReportType, Aggregation } = query
-  request.fnGet(interfaces.GET_AXIS, { DeviceID, DataID, ReportType, Aggregation }, loading, done)
-}
-
-export function fetchOperationRecords(request: RequestLayer, query: OperationQuery, loading: boolean, done: Completion<Paged<OperationRecord> | null>): void {
-  const { DeviceID, ActionID, PageIndex, PageSize } = query
-  request.fnGet(interfaces.GET_OPEAR_RECORED, { DeviceID, ActionID, PageIndex, PageSize }, loading, done)
-}
-
-export function fetchEventStatistics(request: RequestLayer, deviceId: Id, reportType: PeriodCode, loading: boolean, done: Completion<EventStatistics | null>): void {
-  request.fnGet(interfaces.GET_POLICE_STATIS, { DeviceID: deviceId, ReportType: reportType }, loading, done)
+  request.fnGet(interfaces.ADMIN_AREA, {}, loading, decoded(regionTree, done))
 }

@@ -23,7 +23,7 @@ function open(endText?: string) {
 }
 
 describe('a paged list', () => {
-  it('reaches its next pages while the rows do not fill the frame, and stops at an empty page', () => {
+  it('reaches its next pages while the rows do not fill the frame, and stops quietly at an empty page', () => {
     const { list, asked, arrive, rows } = open('已经到底了')
     asked[0]!.answer({ rows: rows(1, 3) })
     arrive(true)
@@ -33,17 +33,29 @@ describe('a paged list', () => {
     expect(asked).toHaveLength(2)
     expect(list.state.rows).toEqual([1, 2, 3])
     expect(platform.ui.toasts).toHaveLength(0)
-    arrive()
-    expect(asked).toHaveLength(2)
-    expect(platform.ui.toasts.map((t) => t.msg)).toEqual(['已经到底了'])
   })
 
-  it('stops at the last page the service counts', () => {
-    const { asked, arrive, rows } = open()
+  it('asks once more at each scroll past an empty page, and says it is the end each time', () => {
+    const { list, asked, arrive, rows } = open('已经到底了')
+    asked[0]!.answer({ rows: rows(1, 6) })
+    arrive()
+    asked[1]!.answer({ rows: [] })
+    arrive()
+    asked[2]!.answer({ rows: [] })
+    expect(asked.map((a) => a.pageNumber)).toEqual([1, 2, 2])
+    expect(platform.ui.toasts.map((t) => t.msg)).toEqual(['已经到底了', '已经到底了'])
+    arrive()
+    asked[3]!.answer({ rows: rows(7, 1) })
+    expect(list.state.rows).toEqual(rows(1, 7))
+  })
+
+  it('stops at the last page the service counts, and a scroll then only says so', () => {
+    const { asked, arrive, rows } = open('没有更多了')
     asked[0]!.answer({ rows: rows(1, 6), pageCount: 1 })
     arrive(true)
     arrive()
     expect(asked).toHaveLength(1)
+    expect(platform.ui.toasts.map((t) => t.msg)).toEqual(['没有更多了'])
   })
 
   it('asks again for a page that failed instead of skipping it', () => {
@@ -68,6 +80,8 @@ describe('a paged list', () => {
     asked[1]!.answer({ rows: [] })
     expect(list.state.status).toBe('empty')
     expect(asked.map((a) => a.pageNumber)).toEqual([1, 1])
+    arrive()
+    expect(asked).toHaveLength(2)
   })
 
   it('counts only the latest load: an older answer is dropped', () => {

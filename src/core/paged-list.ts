@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../platform/platform.ts'
 import type { ToastLocation } from '../platform/ui.ts'
 
+/** How far a screen, or one part of it, has loaded. */
+export type LoadStatus = 'loading' | 'ready' | 'failed'
+
 /** What a list screen shows besides its rows. */
 export type ListStatus = 'loading' | 'ready' | 'empty' | 'failed'
 
@@ -32,18 +35,25 @@ export interface PagedList<T> {
  * A list that pages from 1 as a mobile list component does. The next page is
  * asked for at each arrival at the end, and while the rows do not fill the
  * frame; a page that failed is asked for again at the next arrival instead of
- * being skipped; an empty page or the last of `pageCount` ends the list. Only
- * the latest load counts: an older answer belongs to a list no longer shown.
- * The first page is asked for at once.
+ * being skipped. An empty page or the last page of `pageCount` ends the list:
+ * a scroll past the end then shows `endText` (after asking once more for the
+ * page after the last one with rows, unless the service counted its pages),
+ * while the frame's own fill requests stop. Only the latest load counts: an
+ * older answer belongs to a list no longer shown. The first page is asked for
+ * at once.
  */
 export function createPagedList<T>(page: PageContext, options: PagedListOptions<T>): PagedList<T> {
   // rows are records from the service: no refs inside, so the reactive copy has their type
   const state = reactive({ rows: [] as T[], status: 'loading' as ListStatus, pageNumber: 1 }) as PagedList<T>['state']
   let latest = 0
   let loading = false
-  let finished = false
+  let end: 'open' | 'emptyPage' | 'lastPage' = 'open'
 
-  function load(pageNumber: number) {
+  const showEnd = () => {
+    if (options.endText) page.ui.toast(options.endText, { location: options.endLocation ?? 'bottom' })
+  }
+
+  function load(pageNumber: number, byScroll: boolean) {
     const ticket = ++latest
     loading = true
     if (pageNumber === 1 && state.status !== 'ready') state.status = 'loading'
@@ -54,34 +64,43 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
         if (pageNumber === 1 && !state.rows.length) state.status = 'failed'
         return
       }
-      const rows = answer.rows
+      const { rows, pageCount } = answer
+      if (pageNumber > 1 && !rows.length) {
+        end = 'emptyPage'
+        if (byScroll) showEnd()
+        return
+      }
       state.pageNumber = pageNumber
       state.rows = pageNumber === 1 ? rows : [...state.rows, ...rows]
       state.status = state.rows.length ? 'ready' : 'empty'
-      finished = !rows.length || (answer.pageCount !== undefined && pageNumber >= answer.pageCount)
+      end = !rows.length ? 'emptyPage' : pageCount !== undefined && pageNumber >= pageCount ? 'lastPage' : 'open'
     })
   }
 
   function reload() {
-    finished = false
-    load(1)
+    end = 'open'
+    load(1, false)
   }
 
-  function arrived(fill: boolean) {
+  function arrived(byScroll: boolean) {
     if (loading) return
-    if (state.status === 'failed' || (state.status === 'loading' && !state.rows.length)) {
-      if (!fill) reload()
+    if (state.status === 'failed') {
+      if (byScroll) reload()
       return
     }
-    if (finished) {
-      if (!fill && options.endText && state.rows.length) page.ui.toast(options.endText, { location: options.endLocation ?? 'bottom' })
+    if (state.status === 'empty') {
+      if (byScroll) showEnd()
       return
     }
-    load(state.pageNumber + 1)
+    if (state.status !== 'ready') return
+    if (end === 'open') return load(state.pageNumber + 1, byScroll)
+    if (!byScroll) return
+    if (end === 'lastPage') showEnd()
+    else load(state.pageNumber + 1, true)
   }
 
-  page.on('scrolltobottom', (payload) => arrived(payload.fill === true))
-  load(1)
+  page.on('scrolltobottom', (payload) => arrived(payload.fill !== true))
+  load(1, false)
 
   return {
     state,

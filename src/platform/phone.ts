@@ -1,5 +1,15 @@
+import { createAlarmTone, type ToneLevel } from './alarm-tone.ts'
+
 /** Phone permissions as the app asks for them. */
-export type Permission = 'camera' | 'photosRead' | 'photosWrite' | 'location'
+export type Permission = 'camera' | 'photosRead' | 'photosWrite' | 'location' | 'notifications'
+
+/** A message in the phone's notification area. */
+export interface SystemNotice {
+  title: string
+  body: string
+  /** a later notice with the same tag replaces the earlier one */
+  tag: string
+}
 
 /** The phone's own facilities beyond the screen. */
 export interface Phone {
@@ -11,6 +21,18 @@ export interface Phone {
   /** Dials a number with the phone's confirmation prompt. */
   call(number: string): void
   setStatusBarStyle(style: 'dark' | 'light'): void
+  /** Whether the app is in the foreground. */
+  appVisible(): boolean
+  /** Tells of every move to the foreground or background; returns the unsubscribe. */
+  onAppVisibility(listener: (visible: boolean) => void): () => void
+  /** Vibrates in the pattern (on, off, on, ... milliseconds) where the phone can. */
+  vibrate(pattern: readonly number[]): void
+  /** Whether the phone can show system notifications at all. */
+  canNotify(): boolean
+  /** Shows a system notification (permission `notifications` granted); a tap on it calls `onTap` with the app in front. */
+  notify(notice: SystemNotice, onTap: () => void): void
+  /** A short alarm tone; silent until the user's first touch, as browsers require. */
+  playTone(level: ToneLevel): void
 }
 
 async function queryState(name: 'camera' | 'geolocation'): Promise<PermissionState | undefined> {
@@ -43,17 +65,30 @@ function requestLocation(): Promise<boolean> {
   })
 }
 
+const notificationsAvailable = () => typeof Notification !== 'undefined'
+
+async function requestNotifications(): Promise<boolean> {
+  if (!notificationsAvailable()) return false
+  try {
+    return (await Notification.requestPermission()) === 'granted'
+  } catch {
+    return false
+  }
+}
+
 /**
  * The browser as the phone: photos come through the file chooser, which needs
  * no permission; camera and location go through the browser's own prompts.
  */
 export function createBrowserPhone(onCloseApp: () => void): Phone {
+  const tone = createAlarmTone(document)
   return {
     async permissionsGranted(permissions) {
       return Promise.all(
         permissions.map(async (permission) => {
           if (permission === 'camera') return (await queryState('camera')) === 'granted'
           if (permission === 'location') return (await queryState('geolocation')) === 'granted'
+          if (permission === 'notifications') return notificationsAvailable() && Notification.permission === 'granted'
           return true
         }),
       )
@@ -63,6 +98,7 @@ export function createBrowserPhone(onCloseApp: () => void): Phone {
       for (const permission of permissions) {
         if (permission === 'camera') answers.push(await requestCamera())
         else if (permission === 'location') answers.push(await requestLocation())
+        else if (permission === 'notifications') answers.push(await requestNotifications())
         else answers.push(true)
       }
       return answers
@@ -76,6 +112,33 @@ export function createBrowserPhone(onCloseApp: () => void): Phone {
     setStatusBarStyle(style) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000')
     },
+    appVisible() {
+      return document.visibilityState === 'visible'
+    },
+    onAppVisibility(listener) {
+      const changed = () => listener(document.visibilityState === 'visible')
+      document.addEventListener('visibilitychange', changed)
+      return () => document.removeEventListener('visibilitychange', changed)
+    },
+    vibrate(pattern) {
+      // refused without a user's touch first, and absent on some phones: both leave it silent
+      navigator.vibrate?.([...pattern])
+    },
+    canNotify() {
+      return notificationsAvailable()
+    },
+    notify(notice, onTap) {
+      if (!notificationsAvailable() || Notification.permission !== 'granted') return
+      const shown = new Notification(notice.title, { body: notice.body, tag: notice.tag, icon: 'icon.svg' })
+      shown.onclick = () => {
+        window.focus()
+        shown.close()
+        onTap()
+      }
+    },
+    playTone(level) {
+      tone.play(level)
+    },
   }
 }
 
@@ -86,12 +149,21 @@ export interface RecordingPhone extends Phone {
   requested: Permission[][]
   closedApp: number
   calls: string[]
+  visible: boolean
+  /** Moves the app to the foreground or background, telling the listeners. */
+  setVisible(visible: boolean): void
+  vibrations: number[][]
+  notificationsSupported: boolean
+  /** shown notices, each with the tap on it */
+  notices: (SystemNotice & { tap(): void })[]
+  tones: ToneLevel[]
 }
 
 export function createRecordingPhone(): RecordingPhone {
+  const visibilityListeners = new Set<(visible: boolean) => void>()
   const phone: RecordingPhone = {
-    granted: { camera: false, photosRead: false, photosWrite: false, location: false },
-    grantOnRequest: { camera: true, photosRead: true, photosWrite: true, location: true },
+    granted: { camera: false, photosRead: false, photosWrite: false, location: false, notifications: false },
+    grantOnRequest: { camera: true, photosRead: true, photosWrite: true, location: true, notifications: true },
     requested: [],
     closedApp: 0,
     calls: [],
@@ -109,6 +181,34 @@ export function createRecordingPhone(): RecordingPhone {
       phone.calls.push(number)
     },
     setStatusBarStyle() {},
+    visible: true,
+    setVisible(visible) {
+      phone.visible = visible
+      for (const listener of [...visibilityListeners]) listener(visible)
+    },
+    appVisible() {
+      return phone.visible
+    },
+    onAppVisibility(listener) {
+      visibilityListeners.add(listener)
+      return () => visibilityListeners.delete(listener)
+    },
+    vibrations: [],
+    vibrate(pattern) {
+      phone.vibrations.push([...pattern])
+    },
+    notificationsSupported: true,
+    canNotify() {
+      return phone.notificationsSupported
+    },
+    notices: [],
+    notify(notice, onTap) {
+      if (phone.granted.notifications) phone.notices.push({ ...notice, tap: onTap })
+    },
+    tones: [],
+    playTone(level) {
+      phone.tones.push(level)
+    },
   }
   return phone
 }

@@ -17,6 +17,7 @@ export const TABS = [
 ] as const
 
 const DEVICES_TAB = 1
+export const EVENTS_TAB = 2
 /** How long the camera selection waits for a Devices tab that is still loading. */
 const CAMERA_SELECTION_WAIT_MS = 10_000
 

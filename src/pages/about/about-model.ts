@@ -5,6 +5,7 @@ import { RESPONSE_OK } from '../../core/envelope.ts'
 import { fetchServiceText, type ServiceText } from '../../api/account.ts'
 import type { AgreementTitle } from '../login/login-model.ts'
 import { safeServiceHtml } from './service-html.ts'
+import type { LoadStatus } from '../../core/paged-list.ts'
 
 const MSG_TEXT_FAILED = '网络开小差'
 
@@ -18,17 +19,27 @@ export const ABOUT_SECTIONS: readonly { text: ServiceText; heading: string; repo
 /** About: each text shows, cleaned, as soon as its own answer arrives. */
 export function createAboutModel(page: PageContext, request: RequestLayer) {
   const texts = reactive<Record<ServiceText, string>>({ COMPANY_DETAIL: '', ABOUT: '', APP_INTRODUCE: '' })
+  const statuses = reactive<Record<ServiceText, LoadStatus>>({ COMPANY_DETAIL: 'loading', ABOUT: 'loading', APP_INTRODUCE: 'loading' })
 
-  for (const section of ABOUT_SECTIONS) {
+  function load(section: (typeof ABOUT_SECTIONS)[number]) {
+    statuses[section.text] = 'loading'
     fetchServiceText(request, section.text, false, (ret) => {
-      if (!ret) return
-      if (ret.status === RESPONSE_OK) texts[section.text] = safeServiceHtml(ret.response)
-      else if (section.reportsFailure) page.ui.toast(ret.msg || MSG_TEXT_FAILED)
+      if (ret?.status === RESPONSE_OK) {
+        texts[section.text] = safeServiceHtml(ret.response)
+        statuses[section.text] = 'ready'
+        return
+      }
+      statuses[section.text] = 'failed'
+      if (ret && section.reportsFailure) page.ui.toast(ret.msg || MSG_TEXT_FAILED)
     })
   }
+  ABOUT_SECTIONS.forEach(load)
 
   return {
     texts,
+    statuses,
+    /** a text that failed is loaded again on a tap */
+    reload: load,
     openAgreement: (title: AgreementTitle) => page.openWin('web_win', { title }),
   }
 }

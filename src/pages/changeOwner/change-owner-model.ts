@@ -1,11 +1,12 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { PageContext } from '../../platform/platform.ts'
 import { failureMessage, type RequestLayer } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
+import { createPagedList } from '../../core/paged-list.ts'
 import { USER_INFO } from '../../core/records.ts'
 import { userRecord } from '../../core/session.ts'
 import { fetchUserInfo } from '../../api/auth.ts'
-import { fetchOwnerPage, switchOwner, type Owner, type OwnerPageQuery } from '../../api/account.ts'
+import { fetchOwnerPage, switchOwner, type Owner } from '../../api/account.ts'
 
 export const PAGE_SIZE = 10
 export const MSG_NO_MORE = '没有更多了~'
@@ -17,42 +18,29 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 
 /** The owner list of the owner switch: paged, searched by name, and the switch itself. */
 export function createOwnerSwitch(page: PageContext, request: RequestLayer) {
-  const owners = ref<Owner[]>([])
   const selectedId = ref<Owner['OwnerID'] | null>(null)
-  /** the page last shown and the search it belongs to */
-  const shown: OwnerPageQuery = { page: 1, pageSize: PAGE_SIZE, keyword: '' }
-  let morePages = true
-  /** only the answer to the latest request counts: an older one belongs to a list no longer asked for */
-  let latest = 0
-  let loading = false
+  let keyword = ''
   const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
 
-  function load(query: OwnerPageQuery) {
-    const ticket = ++latest
-    loading = true
-    fetchOwnerPage(request, query, true, (ret) => {
-      if (ticket !== latest) return
-      loading = false
-      if (!ret) return
-      if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
-      const rows = Array.isArray(ret.response?.data) ? ret.response.data : []
-      if (selectedId.value === null) selectedId.value = userRecord(page.storage)?.CurrentOwnerID ?? null
-      owners.value = query.page === 1 ? rows : [...owners.value, ...rows]
-      // the page counts as shown only once it came: a failed page is asked for again at the next scroll
-      Object.assign(shown, query)
-      morePages = query.page < Number(ret.response?.pageCount ?? 0)
-    })
-  }
+  const list = createPagedList<Owner>(page, {
+    endText: MSG_NO_MORE,
+    endLocation: 'middle',
+    fetch(pageNumber, done) {
+      fetchOwnerPage(request, { page: pageNumber, pageSize: PAGE_SIZE, keyword }, true, (ret) => {
+        if (!ret) return done(undefined)
+        if (ret.status !== RESPONSE_OK) {
+          toastMiddle(failureMessage(ret))
+          return done(undefined)
+        }
+        if (selectedId.value === null) selectedId.value = userRecord(page.storage)?.CurrentOwnerID ?? null
+        done({ rows: ret.response?.data ?? [], pageCount: ret.response?.pageCount ?? 0 })
+      })
+    },
+  })
 
-  function startOver(keyword: string) {
-    morePages = true
-    load({ page: 1, pageSize: PAGE_SIZE, keyword })
-  }
-
-  function loadNextPage() {
-    if (loading) return
-    if (!morePages) return toastMiddle(MSG_NO_MORE)
-    load({ ...shown, page: shown.page + 1 })
+  function startOver(searched: string) {
+    keyword = searched
+    list.reload()
   }
 
   const isSelected = (owner: Owner) => sameId(selectedId.value, owner?.OwnerID)
@@ -78,16 +66,18 @@ export function createOwnerSwitch(page: PageContext, request: RequestLayer) {
     })
   }
 
-  startOver('')
   page.on('search', (payload) => startOver(typeof payload.keyword === 'string' ? payload.keyword : ''))
-  page.on('scrolltobottom', loadNextPage)
   page.on(SUBMIT_EVENT, submit)
 
   return {
-    owners,
+    list: list.state,
+    owners: computed(() => list.state.rows),
     isSelected,
     select,
     /** a pull lists all owners again; the search box keeps its text */
-    refresh: () => startOver(''),
+    refresh: () => {
+      page.refreshHeaderLoadDone()
+      startOver('')
+    },
   }
 }

@@ -73,11 +73,21 @@ describe('loading', () => {
     expect(subscribed).toEqual([UP, `usr/${MOBILE}/device/BRK-7/event/up`])
   })
 
-  it('stays loading and says why when the detail call fails', async () => {
-    const { state, subscribed } = await open(null, 500)
-    expect(state.device).toBeUndefined()
+  it('says why when the detail call fails, and offers to try again', async () => {
+    const { state, subscribed, retry } = await open(null, 500)
+    expect([state.device, state.loadFailed]).toEqual([undefined, true])
     expect(platform.ui.toasts).toEqual([{ msg: '设备不存在', location: 'middle' }])
     expect(subscribed).toEqual([])
+    retry()
+    expect(state.loadFailed).toBe(false)
+  })
+
+  it('reads a record with a null reading group, action and event kind without losing the rest', async () => {
+    const record = { ...breaker(), DataList: [null, ...breaker().DataList!], ActionList: [null, ...breaker().ActionList!], EventList: [null, ...breaker().EventList!] }
+    const { state, subscribed } = await open(record as unknown as DeviceRecord)
+    expect(state.readings).toMatchObject({ Ua: 220.1, RSSI: 23 })
+    expect(state.switchState).toBe(1)
+    expect(subscribed).toHaveLength(2)
   })
 
   it('unsubscribes and ends its connection when the page closes', async () => {

@@ -34,6 +34,8 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
     coolDown: 0,
     /** the live connection has been down for a while */
     interrupted: false,
+    /** the record could not be loaded: the page offers to try again */
+    loadFailed: false,
   })
   let connection: DeviceConnection | undefined
   let switchWait: number | undefined
@@ -45,9 +47,13 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
   const topic = (suffix: '/message/up' | '/event/up') => deviceTopic(mobile, state.device?.SerialNumber ?? '', suffix)
 
   function load() {
+    state.loadFailed = false
     fetchDeviceInfo(request, deviceID, true, (ret) => {
-      if (!ret) return
-      if (ret.status !== RESPONSE_OK || !ret.response) return toastMiddle(failureMessage(ret))
+      if (ret?.status !== RESPONSE_OK || !ret.response) {
+        if (!state.device) state.loadFailed = true
+        if (ret) toastMiddle(failureMessage(ret))
+        return
+      }
       const record = ret.response
       state.device = record
       state.readings = readingsOf(record)
@@ -189,5 +195,5 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
   })
 
   load()
-  return { state, tapAction }
+  return { state, tapAction, retry: load }
 }

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { PageContext } from '../../platform/platform.ts'
 import { failureMessage, type RequestLayer } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
+import type { ListStatus } from '../../core/paged-list.ts'
 import { USER_INFO } from '../../core/records.ts'
 import { userRecord } from '../../core/session.ts'
 import { fetchProjects, switchProject, type Project } from '../../api/account.ts'
@@ -16,12 +17,22 @@ export function createProjectSwitch(page: PageContext, request: RequestLayer) {
   const selectedId = ref<Project['ProjectID'] | null>(null)
   const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
 
-  fetchProjects(request, true, (ret) => {
-    if (!ret) return
-    if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
-    projects.value = Array.isArray(ret.response) ? ret.response : []
-    selectedId.value = userRecord(page.storage)?.CurrentProjectID ?? null
-  })
+  const status = ref<ListStatus>('loading')
+
+  function load() {
+    status.value = 'loading'
+    fetchProjects(request, true, (ret) => {
+      if (ret?.status !== RESPONSE_OK) {
+        status.value = 'failed'
+        if (ret) toastMiddle(failureMessage(ret))
+        return
+      }
+      projects.value = ret.response ?? []
+      status.value = projects.value.length ? 'ready' : 'empty'
+      selectedId.value = userRecord(page.storage)?.CurrentProjectID ?? null
+    })
+  }
+  load()
 
   const isSelected = (project: Project) => sameId(selectedId.value, project?.ProjectID)
 
@@ -47,5 +58,5 @@ export function createProjectSwitch(page: PageContext, request: RequestLayer) {
     })
   }
 
-  return { projects, isSelected, select, submit }
+  return { projects, status, reload: load, isSelected, select, submit }
 }

@@ -175,24 +175,37 @@ describe('the camera selection', () => {
     const { list, listQueries } = open({ pages: [[device(1, { CategoryID: 39, CategoryName: '人数检测摄像机' })]] })
     await vi.runAllTimersAsync()
     expect(listQueries().at(-1)).toEqual({ Page: '1', PageSize: '6', ModelCategoryID: '39' })
-    expect([list.state.typeLabel, list.state.rows.length]).toEqual(['人数检测摄像机', 1])
+    expect([list.state.typeLabel, list.list.rows.length]).toEqual(['人数检测摄像机', 1])
   })
 })
 
 describe('paging', () => {
-  it('appends the next pages on scrolling to the bottom, then says "已经到底了" at every further scroll', async () => {
+  it('appends the next pages on scrolling to the bottom, then asks again for the page after the last rows and says "已经到底了" at every further scroll', async () => {
     const { list, page, listQueries } = open({ pages: [devices(1, 6), devices(7, 2)] })
     await vi.runAllTimersAsync()
     for (let i = 0; i < 3; i++) {
       platform.bus.sendTo(new Set([page.id]), 'scrolltobottom')
       await vi.runAllTimersAsync()
     }
-    expect(list.state.rows.map((row) => row.DeviceID)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
-    expect(listQueries().map((query) => query.Page)).toEqual(['1', '2', '3', '4'])
+    expect(list.list.rows.map((row) => row.DeviceID)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(listQueries().map((query) => query.Page)).toEqual(['1', '2', '3', '3'])
     expect(platform.ui.toasts).toEqual([
       { msg: '已经到底了', location: 'bottom' },
       { msg: '已经到底了', location: 'bottom' },
     ])
+  })
+
+  it('recovers from a service that was down at the first load: failed, then tried again by the tab or a pull', async () => {
+    let down = true
+    const { list, listQueries } = open({ list: () => (down ? 'network-error' : envelope({ status: 200, response: { data: devices(1, 2), pageCount: 1 } })) })
+    await vi.runAllTimersAsync()
+    expect(list.list.status).toBe('failed')
+    expect(list.state.categories.map((node) => node.CategoryName)).toEqual(['全部'])
+    down = false
+    platform.send('changeMenu', { menu: 'equipment' })
+    await vi.runAllTimersAsync()
+    expect([list.list.status, list.list.rows.length]).toEqual(['ready', 2])
+    expect(listQueries().map((query) => query.Page)).toEqual(['1', '1'])
   })
 
   it('starts again from page 1 on pull-to-refresh, ending the header at once', async () => {
@@ -205,7 +218,7 @@ describe('paging', () => {
     expect(page.refreshing.value).toBe(false)
     await vi.runAllTimersAsync()
     expect(listQueries().at(-1)!.Page).toBe('1')
-    expect(list.state.rows).toHaveLength(6)
+    expect(list.list.rows).toHaveLength(6)
   })
 
   it('keeps its rows and says why in the middle when the service refuses', async () => {
@@ -215,7 +228,7 @@ describe('paging', () => {
     refuse = true
     list.refresh()
     await vi.runAllTimersAsync()
-    expect(list.state.rows).toHaveLength(3)
+    expect(list.list.rows).toHaveLength(3)
     expect(platform.ui.toasts).toEqual([{ msg: '接口错误', location: 'middle' }])
   })
 
@@ -225,7 +238,7 @@ describe('paging', () => {
     platform.bus.sendTo(new Set([page.id]), 'scrolltobottom')
     list.refresh()
     await vi.runAllTimersAsync()
-    expect(list.state.rows.map((row) => row.DeviceID)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(list.list.rows.map((row) => row.DeviceID)).toEqual([1, 2, 3, 4, 5, 6])
   })
 })
 
@@ -233,7 +246,7 @@ describe('deleting a device', () => {
   it('asks first, and only "确认" deletes, then reloads from page 1', async () => {
     const { list, sent, listQueries } = open()
     await vi.runAllTimersAsync()
-    const row = list.state.rows[2]!
+    const row = list.list.rows[2]!
 
     void list.remove(row)
     const cancelled = await platform.ui.nextRequest()
@@ -254,7 +267,7 @@ describe('deleting a device', () => {
   it('shows nothing and keeps the rows when the service refuses', async () => {
     const { list, listQueries } = open({ remove: envelope({ status: 400, msg: '设备不存在' }) })
     await vi.runAllTimersAsync()
-    void list.remove(list.state.rows[0]!)
+    void list.remove(list.list.rows[0]!)
     ;(await platform.ui.nextRequest()).answer(true)
     await vi.runAllTimersAsync()
     expect(platform.ui.toasts).toEqual([])
@@ -281,7 +294,7 @@ describe('quick actions', () => {
   it('open the mute-duration dialog over the window for every action but the switch, remembering the row', async () => {
     const { list } = open()
     await vi.runAllTimersAsync()
-    const row = list.state.rows[1]!
+    const row = list.list.rows[1]!
     await list.tapAction(row, { ActionID: 4, TagName: 'Clear' })
     expect(platform.windows.find((w) => w.name === 'root')!.overlays).toMatchObject([{ name: 'selectMute_frame', params: { type: 0 } }])
     expect(list.state.currentDevice).toStrictEqual(row)
@@ -291,7 +304,7 @@ describe('quick actions', () => {
   it('ask before a switch command and open nothing', async () => {
     const { list } = open()
     await vi.runAllTimersAsync()
-    void list.tapAction(list.state.rows[0]!, { ActionID: 1, TagName: 'Switch', CurrentState: 1 })
+    void list.tapAction(list.list.rows[0]!, { ActionID: 1, TagName: 'Switch', CurrentState: 1 })
     const pending = await platform.ui.nextRequest()
     expect(pending.request).toMatchObject({ kind: 'styled', msg: '确认执行该操作？' })
     pending.answer(false)

@@ -3,6 +3,7 @@ import type { PageContext } from '../../../platform/platform.ts'
 import type { RequestLayer } from '../../../core/request.ts'
 import { failureMessage } from '../../../core/request.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
+import { createPagedList } from '../../../core/paged-list.ts'
 import { userRecord } from '../../../core/session.ts'
 import { areaFields, categoryFields, deepestOf } from '../../../core/places.ts'
 import { switchCommandValue } from '../../../core/switch-state.ts'
@@ -39,60 +40,49 @@ const ALL: CategoryNode = { CategoryID: ALL_CATEGORIES_ID, CategoryName: TYPE_AL
 /** The Devices tab's list: paging, the two filters, deleting, and the rows' quick actions. */
 export function createEquipmentList(page: PageContext, request: RequestLayer, connect?: Connect) {
   const state = reactive({
-    pageNumber: 1,
     categoryFilter: undefined as number | undefined,
     areaFilter: undefined as Id | undefined,
     typeLabel: TYPE_ALL,
     areaLabel: AREA_LABEL,
-    rows: [] as DeviceRecord[],
-    categories: [] as CategoryNode[],
+    /** "全部" is on offer even before the service's categories have come */
+    categories: [ALL] as CategoryNode[],
     areaTree: [] as AreaNode[],
     currentDevice: undefined as DeviceRecord | undefined,
-    /** the service has answered the list at least once: before that no row is missing */
-    answered: false,
   })
   /** the broker topics of the rows' commands carry it */
   const mobile = userRecord(page.storage)?.Mobile ?? ''
-  /** raised by every first-page load: answers of loads started before it are stale */
-  let firstPageLoads = 0
-
   const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
 
-  function load() {
-    const pageNumber = state.pageNumber
-    if (pageNumber === 1) firstPageLoads++
-    const startedAfter = firstPageLoads
-    const query = { Page: pageNumber, PageSize: PAGE_SIZE, ModelCategoryID: state.categoryFilter, AreaID: state.areaFilter }
-    fetchDeviceList(request, query, true, (ret) => {
-      if (!ret || startedAfter !== firstPageLoads) return
-      state.answered = true
-      if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
-      reloadAreaTree()
-      reloadCategories()
-      const data = Array.isArray(ret.response?.data) ? ret.response.data : []
-      if (pageNumber === 1) state.rows = data
-      else if (!data.length) page.ui.toast(MSG_AT_END)
-      else state.rows = [...state.rows, ...data]
-    })
-  }
-
-  function reloadFirstPage() {
-    state.pageNumber = 1
-    load()
-  }
+  const list = createPagedList<DeviceRecord>(page, {
+    endText: MSG_AT_END,
+    fetch(pageNumber, done) {
+      const query = { Page: pageNumber, PageSize: PAGE_SIZE, ModelCategoryID: state.categoryFilter, AreaID: state.areaFilter }
+      fetchDeviceList(request, query, true, (ret) => {
+        if (!ret) return done(undefined)
+        if (ret.status !== RESPONSE_OK) {
+          toastMiddle(failureMessage(ret))
+          return done(undefined)
+        }
+        reloadAreaTree()
+        reloadCategories()
+        done({ rows: ret.response?.data ?? [] })
+      })
+    },
+  })
+  const reloadFirstPage = list.reload
 
   function reloadAreaTree() {
     fetchAreaTree(request, true, (ret) => {
       if (!ret) return
       if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
       // an empty answer keeps the tree there was
-      if (Array.isArray(ret.response) && ret.response.length) state.areaTree = ret.response
+      if (ret.response?.length) state.areaTree = ret.response
     })
   }
 
   function reloadCategories() {
     fetchDeviceCategories(request, false, (ret) => {
-      if (ret?.status === RESPONSE_OK && Array.isArray(ret.response)) state.categories = [ALL, ...ret.response]
+      if (ret?.status === RESPONSE_OK && ret.response) state.categories = [ALL, ...ret.response]
     })
   }
 
@@ -104,6 +94,8 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
   }
 
   async function chooseCategory() {
+    // categories that failed to load are asked for again, for this opening or the next
+    if (state.categories.length === 1) reloadCategories()
     const chosen = (await page.ui.ask({ kind: 'picker', title: CATEGORY_PICKER_TITLE, nodes: state.categories, fields: categoryFields })) as CategoryNode[] | null
     const node = chosen?.[1] ?? chosen?.[0]
     if (!node) return
@@ -119,12 +111,6 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     if (!node) return
     state.areaFilter = node.AreaID
     state.areaLabel = node.AreaName || AREA_LABEL
-    reloadFirstPage()
-  }
-
-  function refresh() {
-    // the header goes back at once; the rows follow when the answer comes
-    page.refreshHeaderLoadDone()
     reloadFirstPage()
   }
 
@@ -157,10 +143,6 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     if (await page.ui.ask({ kind: 'styled', msg: ASK_COMMAND })) publishCommand(row, { Switch: switchCommandValue(action.CurrentState) })
   }
 
-  page.on('scrolltobottom', () => {
-    state.pageNumber++
-    load()
-  })
   page.on('updateDeviceList', () => {
     clearFilters()
     // the project or owner may have changed: the old owner's areas must not stay on offer
@@ -182,7 +164,10 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     if (device) publishCommand(device, isMuteDuration(payload.time) ? { Mute: payload.time } : {})
   })
 
-  load()
+  // a tab shown again after a failed load tries again
+  page.on('changeMenu', (payload) => {
+    if (payload.menu === 'equipment' && list.state.status === 'failed') reloadFirstPage()
+  })
 
-  return { state, mobile, chooseCategory, chooseArea, refresh, openDetail, edit, remove, tapAction }
+  return { state, list: list.state, mobile, chooseCategory, chooseArea, refresh: list.refresh, openDetail, edit, remove, tapAction }
 }

@@ -57,6 +57,19 @@ describe('loading the content', () => {
     expect([content.tiles.value, content.events.value]).toEqual([[], []])
   })
 
+  it('keeps the menu as tall as its last answer while it loads, and marks failed events for a retry', async () => {
+    const tiles = (count: number) => Array.from({ length: count }, (_, i) => ({ MenueID: i, Title: '视频监控', Enabled: true }))
+    const answers: Answers = { banner: ok(''), menu: ok(tiles(9)), events: 'network-error' }
+    const first = home(answers)
+    expect([first.home.menuRows.value, first.home.menuStatus.value]).toEqual([2, 'loading'])
+    await vi.waitFor(() => expect(first.home.menuRows.value).toBe(3))
+    expect(first.home.eventsStatus.value).toBe('failed')
+    answers.events = ok([])
+    first.home.loadEvents()
+    await vi.waitFor(() => expect(first.home.eventsStatus.value).toBe('ready'))
+    expect(home(answers).home.menuRows.value).toBe(3)
+  })
+
   it('shows an event\'s level picture, names and report time as a relative time', async () => {
     const ninetyMinutesAgo = new Date(Date.now() - 90 * 60_000)
     const two = (n: number) => String(n).padStart(2, '0')

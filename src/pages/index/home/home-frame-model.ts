@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { PageContext } from '../../../platform/platform.ts'
 import { failureMessage, type RequestLayer } from '../../../core/request.ts'
 import { RESPONSE_OK, type Envelope } from '../../../core/envelope.ts'
 import { toShowTime } from '../../../core/time.ts'
+import type { LoadStatus } from '../../../core/paged-list.ts'
 import { fetchAppMenu, fetchBanner, fetchLatestEvents, type LatestEvent, type MenuEntry } from '../../../api/account.ts'
 import videoSurveillance from '../../../image/home/video-surveillance.svg'
 import intelligentScene from '../../../image/home/intelligent-scene.svg'
@@ -12,10 +13,7 @@ import repairOrder from '../../../image/home/repair-order.svg'
 import statisticalAnalysis from '../../../image/home/statistical-analysis.svg'
 import energyConsumption from '../../../image/home/energy-consumption.svg'
 import assets from '../../../image/home/assets.svg'
-import level0 from '../../../image/home/level-0.svg'
-import level1 from '../../../image/home/level-1.svg'
-import level2 from '../../../image/home/level-2.svg'
-import level3 from '../../../image/home/level-3.svg'
+import { levelPicture } from '../../../components/event-level.ts'
 
 export const LATEST_EVENT_COUNT = 5
 export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
@@ -38,8 +36,6 @@ const FEATURES: ReadonlyMap<string, MenuFeature> = new Map<string, MenuFeature>(
   ['资产管理', { picture: assets }],
 ])
 
-const LEVEL_PICTURES: Readonly<Record<number, string>> = { 1: level1, 2: level2, 3: level3 }
-
 export interface MenuTile {
   entry: MenuEntry
   title: string
@@ -57,10 +53,18 @@ export interface EventRow {
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The Home content: the owner's banner, the features the user is granted, the latest events. */
+export const MENU_COLUMNS = 4
+const DEFAULT_MENU_ROWS = 2
+const MENU_ROWS_KEY = 'homeMenuRows'
+
 export function createHomeContent(page: PageContext, request: RequestLayer) {
   const banners = ref('')
   const appMenu = ref<MenuEntry[]>([])
   const eventHistory = ref<LatestEvent[]>([])
+  /** the menu keeps the height of its last answer while it loads, so nothing below it jumps */
+  const menuRows = ref(Math.max(0, Number(page.storage.get(MENU_ROWS_KEY) ?? DEFAULT_MENU_ROWS)) || DEFAULT_MENU_ROWS)
+  const menuStatus = ref<LoadStatus>('loading')
+  const eventsStatus = ref<LoadStatus>('loading')
 
   const tiles = computed<MenuTile[]>(() =>
     appMenu.value.map((entry) => ({ entry, title: text(entry?.Title), picture: FEATURES.get(text(entry?.Title))?.picture })),
@@ -68,27 +72,43 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   const events = computed<EventRow[]>(() =>
     eventHistory.value.map((event) => ({
       id: event?.ID,
-      // a level the app does not know is drawn as no level
-      levelPicture: LEVEL_PICTURES[Number(event?.EventLevel)] ?? level0,
+      levelPicture: levelPicture(event?.EventLevel),
       name: text(event?.EventName),
       deviceName: text(event?.DeviceName),
       reportedAgo: toShowTime(event?.ReportTime),
     })),
   )
 
-  /** Fills one part of the screen; a failed call leaves that part as it was. */
-  function fill<T>(apply: (response: T | undefined) => void) {
+  /** Fills one part of the screen; a failed call leaves that part as it was, and marks it failed while it has nothing. */
+  function fill<T>(apply: (response: T | undefined) => void, status?: Ref<LoadStatus>) {
     return (ret: Envelope<T> | undefined) => {
-      if (!ret) return
-      if (ret.status !== RESPONSE_OK) return page.ui.toast(failureMessage(ret), { location: 'middle' })
+      if (ret?.status !== RESPONSE_OK) {
+        if (status && status.value !== 'ready') status.value = 'failed'
+        if (ret) page.ui.toast(failureMessage(ret), { location: 'middle' })
+        return
+      }
       apply(ret.response)
+      if (status) status.value = 'ready'
     }
+  }
+
+  function loadEvents() {
+    if (eventsStatus.value === 'failed') eventsStatus.value = 'loading'
+    fetchLatestEvents(request, LATEST_EVENT_COUNT, false, fill((latest) => (eventHistory.value = latest ?? []), eventsStatus))
   }
 
   function load() {
     fetchBanner(request, false, fill((address) => (banners.value = text(address))))
-    fetchAppMenu(request, false, fill((menu) => (appMenu.value = Array.isArray(menu) ? menu : [])))
-    fetchLatestEvents(request, LATEST_EVENT_COUNT, false, fill((latest) => (eventHistory.value = Array.isArray(latest) ? latest : [])))
+    fetchAppMenu(
+      request,
+      false,
+      fill((menu) => {
+        appMenu.value = menu ?? []
+        menuRows.value = Math.ceil(appMenu.value.length / MENU_COLUMNS)
+        page.storage.set(MENU_ROWS_KEY, menuRows.value)
+      }, menuStatus),
+    )
+    loadEvents()
   }
 
   /** The refresh header is done at once; the parts fill in as their answers come. */
@@ -106,5 +126,5 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   page.on('changeOwner', load)
   page.on('getIndexMsg', load)
 
-  return { banners, tiles, events, refresh, tapMenu }
+  return { banners, tiles, events, menuRows, menuStatus, eventsStatus, refresh, tapMenu, loadEvents }
 }

@@ -5,6 +5,8 @@ import { LOGIN_INFO, USER_INFO } from '../../../core/records.ts'
 import { createTestPlatform, startTestPage, type TestPlatform } from '../../../testing/platform.ts'
 import { createFakeFetch, envelope, type Answer } from '../../../testing/fake-fetch.ts'
 import { defaultSettings, useSettings } from '../../../config.ts'
+import { PUSH_SWITCH_EVENT } from '../../../shell/alarm-watch.ts'
+import { nextTick } from 'vue'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -112,5 +114,20 @@ describe('logout and account cancellation', () => {
     expect(platform.storage.get(USER_INFO)).toEqual(WANG)
     expect(clearCache).not.toHaveBeenCalled()
     expect(windows()).toEqual(['root'])
+  })
+})
+
+describe('the push switch', () => {
+  it('starts off and tells the alarm watch of each turn, sending nothing to the service', async () => {
+    const { model, requests } = mine()
+    const turns: unknown[] = []
+    platform.bus.listen(-1, PUSH_SWITCH_EVENT, (payload) => turns.push(payload.on))
+    expect(model.personalisedPush.value).toBe(false)
+    model.personalisedPush.value = true
+    await nextTick()
+    model.personalisedPush.value = false
+    await nextTick()
+    expect(turns).toEqual([true, false])
+    expect(requests).toEqual([])
   })
 })

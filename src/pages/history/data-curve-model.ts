@@ -1,0 +1,106 @@
+import { markRaw, reactive } from 'vue'
+import type { PageContext } from '../../platform/platform.ts'
+import type { TreeFields } from '../../platform/ui.ts'
+import type { RequestLayer } from '../../core/request.ts'
+import { failureMessage } from '../../core/request.ts'
+import { RESPONSE_OK } from '../../core/envelope.ts'
+import { BREAKER_CATEGORY_ID, type Id } from '../../api/device.ts'
+import { fetchDataAxis, type AggregationCode, type PeriodCode } from '../../api/report.ts'
+import { curveOption, type ChartOption } from './charts/options.ts'
+import {
+  AGGREGATIONS,
+  AGGREGATION_PICKER_TITLE,
+  PERIODS,
+  PERIOD_PICKER_TITLE,
+  START_AGGREGATION,
+  START_PERIOD,
+  VOLTAGE_PERIOD_PICKER_TITLE,
+  membersOf,
+  type CodeChoice,
+  type CurveMember,
+} from './curve-members.ts'
+
+export type ChartStatus = 'loading' | 'failed' | 'ready'
+
+export interface MemberState {
+  readonly member: CurveMember
+  shown: boolean
+  ReportType: PeriodCode
+  Aggregation: AggregationCode
+  /** 'ready' once an answer was drawn; a member keeps its chart after a later failure */
+  status: ChartStatus
+  /** the chart of the last answer; none for an answer without data */
+  option: ChartOption | undefined
+}
+
+const CHOICE_FIELDS: TreeFields = { text: 'text', value: 'code', children: 'children' }
+
+export const textOf = <C extends number>(choices: readonly CodeChoice<C>[], code: C) => choices.find((choice) => choice.code === code)?.text ?? ''
+
+/** The data-curve page: one chart per member of the device's category, each with its own codes and request. */
+export function createDataCurve(page: PageContext, request: RequestLayer) {
+  const deviceId = page.params.deviceID as Id
+  const category = Number(page.params.deviceType)
+  const members: MemberState[] = membersOf(category).map((member) => ({
+    member,
+    shown: true,
+    ReportType: START_PERIOD,
+    Aggregation: START_AGGREGATION,
+    status: 'loading',
+    option: undefined,
+  }))
+  const state = reactive({ members, hasChips: category === BREAKER_CATEGORY_ID })
+
+  function load(target: MemberState) {
+    const { member, ReportType, Aggregation } = target
+    fetchDataAxis(request, { DeviceID: deviceId, DataID: member.DataID, ReportType, Aggregation }, member.showsLoading, (ret) => {
+      if (page.closed) return
+      const answered = ret?.status === RESPONSE_OK
+      // the camera's service sends no curve at all when it has none: what was drawn stays
+      const nothingSent = member.key === 'camera' && answered && !ret.response
+      if (!answered || nothingSent) {
+        if (ret && !answered) page.ui.toast(failureMessage(ret))
+        if (target.status !== 'ready') target.status = nothingSent ? 'ready' : 'failed'
+        return
+      }
+      const answer = ret.response ?? { Labels: [], SeriesList: [] }
+      const option = curveOption(answer, member.seriesDrawn)
+      target.option = option && markRaw(option)
+      target.status = 'ready'
+    })
+  }
+
+  function retry(target: MemberState) {
+    target.status = 'loading'
+    load(target)
+  }
+
+  function toggle(target: MemberState) {
+    target.shown = !target.shown
+  }
+
+  async function choose<C extends number>(title: string, choices: readonly CodeChoice<C>[], current: C): Promise<C | undefined> {
+    const chosen = await page.ui.ask({ kind: 'picker', title, nodes: choices, fields: CHOICE_FIELDS, selected: [current] })
+    return (chosen?.[0] as CodeChoice<C> | undefined)?.code
+  }
+
+  async function chooseAggregation(target: MemberState) {
+    const code = await choose(AGGREGATION_PICKER_TITLE, AGGREGATIONS, target.Aggregation)
+    if (code === undefined) return
+    target.Aggregation = code
+    load(target)
+  }
+
+  async function choosePeriod(target: MemberState) {
+    const title = target.member.key === 'voltage' ? VOLTAGE_PERIOD_PICKER_TITLE : PERIOD_PICKER_TITLE
+    const code = await choose(title, PERIODS, target.ReportType)
+    if (code === undefined) return
+    target.ReportType = code
+    load(target)
+  }
+
+  // all at once, in the members' order
+  for (const target of state.members) load(target)
+
+  return { state, toggle, retry, chooseAggregation, choosePeriod }
+}
