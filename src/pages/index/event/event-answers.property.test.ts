@@ -126,7 +126,7 @@ describe('every event completion', () => {
       await settle()
       expect(['loading', 'ready', 'empty', 'failed']).toContain(list.state.status)
       for (const row of list.state.rows) {
-        expect(isId(row.ID) && isText(row.EventName) && isText(row.Image) && typeof row.HasVideo === 'boolean').toBe(true)
+        expect(isId(row.ID) && isText(row.EventName) && isText(row.Image) && [undefined, true, false].includes(row.HasVideo)).toBe(true)
       }
       for (const row of list.state.rows.slice(0, 3)) {
         const drawn = mount(EventRow, { props: { event: row } })

@@ -62,12 +62,13 @@ describe('the event list', () => {
   })
 
   it('shows "已经到底了" for a later page without events and keeps what it shows', async () => {
-    const { model, page } = open([events(1, 6), []])
+    // the service counts more pages than it has
+    const { model, page, listQueries } = open([events(1, 6), [], []])
     await settle()
     platform.bus.sendTo(new Set([page.id]), 'scrolltobottom', {})
     await settle()
     expect(model.list.state.rows).toHaveLength(6)
-    expect(model.list.state.pageNumber).toBe(2)
+    expect(listQueries().map((query) => query.PageIndex)).toEqual(['1', '2'])
     expect(platform.ui.toasts).toEqual([{ msg: '已经到底了', location: 'bottom' }])
   })
 

@@ -31,7 +31,6 @@ export function createEventList(page: PageContext, request: RequestLayer) {
         // a refusal leaves the list as it is; the request layer has told of a lost link
         if (ret?.status !== RESPONSE_OK || !ret.response) return done(undefined)
         const { data, pageCount } = ret.response
-        if (pageNumber > 1 && !data.length) page.ui.toast(MSG_AT_END)
         done({ rows: data, pageCount: pageCount || undefined })
       })
     },
