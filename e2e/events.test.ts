@@ -18,7 +18,7 @@ const SITE_VIDEO = readFileSync(new URL('../server/media/video/site-round.mp4', 
 
 const unhandled = () => app.standIn.store.events.list(CONTEXT, { page: 1, pageSize: 6, status: 0 }).data
 const listFrame = (page: Page) => page.locator('[data-name="event_frame"]')
-const shownNames = (page: Page) => listFrame(page).locator('.event-row__name').allTextContents()
+const shownNames = (page: Page) => listFrame(page).locator('.event-summary__name').allTextContents()
 
 /** A finger dragged from the right end of the element to its left, as the phone's touch screen sends it. */
 async function swipeLeft(page: Page, row: Locator) {

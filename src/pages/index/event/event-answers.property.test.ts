@@ -131,7 +131,7 @@ describe('every event completion', () => {
       for (const row of list.state.rows.slice(0, 3)) {
         const drawn = mount(EventRow, { props: { event: row } })
         expect(drawn.findAll('script')).toHaveLength(0)
-        expect(drawn.find('.event-row__name').text()).toBe(row.EventName.trim())
+        expect(drawn.find('.event-summary__name').text()).toBe(row.EventName.trim())
         drawn.unmount()
       }
       answer = ok({ data: [event(1)], pageCount: 1 })
