@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
+import { APP_NAME, APP_VERSION } from './src/config.ts'
 
 /** Writes which modules each chunk holds, for the size budget check. */
 function chunkModules(): Plugin {
@@ -25,6 +27,65 @@ function chunkModules(): Plugin {
       this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) })
     },
   }
+}
+
+/** The accent colour: the phone's colour for the app while it starts. */
+const THEME_COLOUR = '#16b36e'
+
+/** The installed app's name, icon and look; `version` is ours, browsers skip it. */
+const manifest = {
+  id: './',
+  name: APP_NAME,
+  short_name: APP_NAME,
+  description: '电气火灾监控',
+  version: APP_VERSION,
+  lang: 'zh-CN',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: THEME_COLOUR,
+  background_color: '#ffffff',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+} satisfies Partial<ManifestOptions> & { version: string }
+
+/**
+ * The installable app: its manifest, and a service worker that keeps the
+ * built app (shell, every page chunk, the pictures) for starts without a
+ * network. Nothing else passes through its caches: service answers, uploads,
+ * streams, the broker and config.json always go to the network.
+ *
+ * A new build installs beside the running one and waits; the next start asks
+ * it to take over before anything of the old build loads (platform/app-update.ts),
+ * so a running page never mixes chunks of two builds.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg,jpeg,gif,webp}'],
+      // the icons are the phone's and the browser's to fetch; no page shows them
+      globIgnores: ['icons/**', 'sw-start.js'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // the app's own address only: every window's address lies in its fragment
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/human\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: true,
+      importScripts: ['sw-start.js'],
+    },
+  }) as Plugin[]
 }
 
 /**
@@ -56,6 +117,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     chunkModules(),
     iconFontAsFile(),
+    installableApp(),
   ],
   build: {
     outDir: 'dist',

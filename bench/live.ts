@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import mqtt from 'mqtt'
 import { signIn, startApp, topWindow } from '../e2e/harness.ts'
 
@@ -11,7 +12,9 @@ const BURSTS = [100, 1000, 10000]
 const MOBILE = '13800138000'
 
 // the simulated devices stay quiet, so every value on screen is one of ours
-const app = await startApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
+// the publisher signs in as a gateway of the devices, the one account allowed to report for them
+const GATEWAY = { username: 'bench-gateway', password: randomBytes(12).toString('hex') }
+const app = await startApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 }, gatewayAccount: GATEWAY })
 try {
   const { page, context } = await app.openPhone()
   await signIn(page, 'demo', 'Demo@2026')
@@ -45,7 +48,7 @@ try {
     return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value / 1024 / 1024
   }
 
-  const device = await mqtt.connectAsync(app.standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker' })
+  const device = await mqtt.connectAsync(app.standIn.brokerUrl, GATEWAY)
   const topic = `usr/${MOBILE}/device/${breaker.SerialNumber}/message/up`
   const heapBefore = await heap()
   console.log(`device ${breaker.DeviceName} (${breaker.SerialNumber}); page heap ${heapBefore.toFixed(1)} MB before`)

@@ -75,12 +75,18 @@ describe('the Devices tab', () => {
     await form.waitFor()
     const slaves = await form.locator('.slave__name').allTextContents()
     expect(slaves).toEqual(['新装空调回路断路器', '新装电梯回路断路器', '新装走廊烟感', '新装大堂客流摄像机'])
+    // the service takes a gateway only with its place: the first region and area the wheels offer
+    await form.getByText('请选择行政区域').click()
+    await pick(page, [])
+    await form.getByText('请选择建筑区域').click()
+    await pick(page, [])
     await form.getByRole('button', { name: '确认' }).click()
     await page.getByText('添加设备成功').waitFor()
     await page.locator('[data-window="addProgress"]').waitFor({ state: 'detached' })
     expect(await topWindow(page).getAttribute('data-window')).toBe('addEquipment_win')
 
-    await page.reload()
+    // the app started anew at its own address: a reload would open the window in front again
+    await page.goto(`${app.standIn.apiUrl}/`)
     await openDevices(page)
     expect((await shownNames(page)).slice(0, 4)).toEqual(slaves)
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import { startStandIn, type StandIn } from './standin.ts'
+import { tokenOf } from './test-helpers.ts'
 import { MSG_OFFLINE, nextReading } from './device-simulator.ts'
 import type { DeviceRecord } from '../src/api/device.ts'
 
@@ -13,7 +14,7 @@ const heard: { topic: string; message: { ts: number; body: { category: string; p
 beforeAll(async () => {
   standIn = await startStandIn({ apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true, simulator: { dataIntervalMs: 100, switchDelayMs: 50, alarmChance: 0 } })
   devices = standIn.store.devices.list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 100 }).data
-  client = await mqtt.connectAsync(standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker', reconnectPeriod: 0 })
+  client = await mqtt.connectAsync(standIn.brokerUrl, { username: MOBILE, password: await tokenOf(standIn, 'demo', 'Demo@2026'), reconnectPeriod: 0 })
   client.on('message', (topic, payload) => heard.push({ topic, message: JSON.parse(payload.toString()) }))
 })
 
@@ -69,7 +70,9 @@ describe('simulated devices', () => {
   })
 
   it('raise alarms unwatched in every owner a user works in, each a new unhandled event that its device reports too', async () => {
-    await client.subscribeAsync(`usr/${MOBILE}/device/+/message/up`)
+    // the broker names no wildcard topics: each device of the owner is listened to by name
+    const upTopics = devices.map((d) => topic(d, '/message/up'))
+    await client.subscribeAsync(upTopics)
     const demo = { projectId: 101, ownerId: 1 }
     const before = standIn.store.events.latest(demo, 1)[0]!
     const raised = standIn.raiseAlarms()
@@ -83,7 +86,7 @@ describe('simulated devices', () => {
     const event = raised.find((e) => e.ID === latest!.ID)!
     const device = devices.find((d) => d.DeviceName === event.DeviceName)!
     await until(() => reportsOf(device, 'event').some((h) => Object.values(h.message.body.param).some((level) => Number(level) >= 1)))
-    await client.unsubscribeAsync(`usr/${MOBILE}/device/+/message/up`)
+    await client.unsubscribeAsync(upTopics)
   })
 
   it('ignore what is no command', async () => {

@@ -1,9 +1,11 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import mqtt from 'mqtt'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { paths } from '../src/api/paths.ts'
-import { defaultSettings } from '../src/config.ts'
-import { startTestStandIn } from './test-helpers.ts'
+import { startTestStandIn, tokenOf } from './test-helpers.ts'
 
 function listen(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -24,30 +26,11 @@ async function freePort(): Promise<number> {
   return port
 }
 
-afterEach(() => {
-  vi.unstubAllEnvs()
-})
-
 describe('the stand-in', () => {
-  it('opens its broker to the account the client uses by default', async () => {
-    vi.stubEnv('BROKER_USERNAME', undefined)
-    vi.stubEnv('BROKER_PASSWORD', undefined)
+  it('opens its broker to its signed-in users, and to no shared account', async () => {
     const standIn = await startTestStandIn()
     try {
-      const { brokerUsername, brokerPassword } = defaultSettings('127.0.0.1')
-      const client = await mqtt.connectAsync(standIn.brokerUrl, { username: brokerUsername, password: brokerPassword, reconnectPeriod: 0 })
-      await client.endAsync()
-    } finally {
-      await standIn.stop()
-    }
-  })
-
-  it('takes its broker account from the environment', async () => {
-    vi.stubEnv('BROKER_USERNAME', 'ops')
-    vi.stubEnv('BROKER_PASSWORD', 'from-env')
-    const standIn = await startTestStandIn()
-    try {
-      const client = await mqtt.connectAsync(standIn.brokerUrl, { username: 'ops', password: 'from-env', reconnectPeriod: 0 })
+      const client = await mqtt.connectAsync(standIn.brokerUrl, { username: '13800138000', password: await tokenOf(standIn, 'demo', 'Demo@2026'), reconnectPeriod: 0 })
       await client.endAsync()
       await expect(mqtt.connectAsync(standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker', reconnectPeriod: 0 })).rejects.toThrow()
     } finally {
@@ -57,7 +40,7 @@ describe('the stand-in', () => {
 
   it('stops everything it started, open connections included', async () => {
     const standIn = await startTestStandIn()
-    const client = await mqtt.connectAsync(standIn.brokerUrl, { username: 'kivanto', password: 'kivanto-broker', reconnectPeriod: 0 })
+    const client = await mqtt.connectAsync(standIn.brokerUrl, { username: '13800138000', password: await tokenOf(standIn, 'demo', 'Demo@2026'), reconnectPeriod: 0 })
     const clientClosed = new Promise<void>((resolve) => client.once('close', () => resolve()))
     await fetch(standIn.apiUrl + paths.RADOMKEY)
     await fetch(standIn.webUrl)
@@ -69,6 +52,31 @@ describe('the stand-in', () => {
     for (const url of [standIn.apiUrl + paths.RADOMKEY, standIn.webUrl]) await expect(fetch(url)).rejects.toThrow()
     for (const port of [standIn.apiPort, standIn.brokerPort, standIn.webPort]) await close(await listen(port))
     client.end(true)
+  })
+
+  it('answers config.json with its own addresses, on the ports it was started on, wherever the file leaves them empty', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'kivanto-settings-'))
+    await writeFile(join(dist, 'config.json'), JSON.stringify({ HOST: '', brokerHost: '', brokerPort: '', brokerUsername: '', cameraStreamUrl: 'http://cam.example.cn/live.m3u8', mapKey: 'k-1' }))
+    const standIn = await startTestStandIn({ distDir: dist })
+    try {
+      const answer = await fetch(`${standIn.apiUrl}/config.json`)
+      expect(answer.headers.get('cache-control')).toBe('no-cache')
+      expect(await answer.json()).toEqual({
+        HOST: standIn.apiUrl,
+        brokerHost: '127.0.0.1',
+        brokerPort: standIn.brokerPort,
+        brokerPath: '/mqtt',
+        brokerUsername: '',
+        cameraStreamUrl: 'http://cam.example.cn/live.m3u8',
+        webFrontendUrl: standIn.webUrl,
+        mapKey: 'k-1',
+      })
+      await writeFile(join(dist, 'config.json'), JSON.stringify({ HOST: 'http://api.example.cn' }))
+      expect(await (await fetch(`${standIn.apiUrl}/config.json`)).json()).toMatchObject({ HOST: 'http://api.example.cn', brokerPort: standIn.brokerPort })
+    } finally {
+      await standIn.stop()
+      await rm(dist, { recursive: true, force: true })
+    }
   })
 
   it('gives back the ports it had taken when a later one is busy', async () => {

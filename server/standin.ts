@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Aedes } from 'aedes'
 import type { FastifyInstance } from 'fastify'
 import { startBroker, type RunningBroker } from './broker.ts'
+import { anyLogin, gatewayLogin, userLogin, type GatewayAccount } from './broker-access.ts'
 import { createApp, type Area, type RecordedRequest } from './http/app.ts'
 import { registerAuthRoutes } from './http/auth.ts'
 import { registerHomeRoutes } from './http/home.ts'
@@ -16,9 +17,11 @@ import { registerSceneRoutes } from './http/scenes.ts'
 import { registerEventRoutes } from './http/events.ts'
 import { serveFiles } from './http/files.ts'
 import { serveLiveStream } from './http/live-stream.ts'
+import type { PeerPorts } from './http/served-settings.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
-import { Store } from './store/store.ts'
 import type { EventRecord } from '../src/api/event.ts'
+import type { SignInLimits } from './http/sign-in-limits.ts'
+import { Store, type StoreOptions } from './store/store.ts'
 import { createWeb } from './web.ts'
 
 export type { RecordedRequest } from './http/app.ts'
@@ -52,12 +55,14 @@ export interface StandInOptions {
   quiet?: boolean
   /** the built app; `<repo>/dist` */
   distDir?: string
-  /** BROKER_USERNAME, else "kivanto" */
-  brokerUsername?: string
-  /** BROKER_PASSWORD, else "kivanto-broker" */
-  brokerPassword?: string
+  /** an account for a gateway outside the process, which reports for every device; none unless given */
+  gatewayAccount?: GatewayAccount
   /** the pace of the simulated devices */
   simulator?: SimulatorOptions
+  /** the limits of the sign-in routes; `DEFAULT_SIGN_IN_LIMITS` when not given */
+  signInLimits?: SignInLimits
+  /** lifetimes and caps of keys, tokens and locks */
+  store?: StoreOptions
   /** how often scheduled scenes are looked at; 1000 ms */
   sceneTickMs?: number
 }
@@ -82,6 +87,9 @@ export interface StandIn {
   stop(): Promise<void>
 }
 
+/** how often tokens past their lifetime are ended, so that their broker connections close */
+const EXPIRY_SWEEP_MS = 10_000
+
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
 
@@ -99,7 +107,7 @@ function reachableHost(host: string): string {
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? '0.0.0.0'
   const record: RecordedRequest[] = []
-  const store = await Store.create()
+  const store = await Store.create(undefined, options.store)
   if (options.quiet) store.profile.codes.silence()
   const stops: (() => Promise<unknown>)[] = []
   const stop = async () => {
@@ -107,8 +115,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   }
 
   try {
-    const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet })
-    serveFiles(app, { distDir: options.distDir ?? DIST_DIR, mediaDir: MEDIA_DIR })
+    const sweep = setInterval(() => store.endExpiredTokens(), EXPIRY_SWEEP_MS).unref()
+    stops.push(async () => clearInterval(sweep))
+
+    const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet, signInLimits: options.signInLimits })
+    const distDir = options.distDir ?? DIST_DIR
+    // the ports asked for; a port 0 becomes the one chosen once its server listens
+    const peers: PeerPorts = { brokerPort: options.brokerPort ?? 8083, webPort: options.webPort ?? 8090 }
+    serveFiles(app, { distDir, mediaDir: MEDIA_DIR, peers: () => peers })
     serveLiveStream(app)
     stops.push(() => app.close())
     await app.listen({ port: options.apiPort ?? 9081, host })
@@ -116,11 +130,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const running: RunningBroker = await startBroker({
       port: options.brokerPort ?? 8083,
       host,
-      username: options.brokerUsername ?? process.env.BROKER_USERNAME ?? 'kivanto',
-      password: options.brokerPassword ?? process.env.BROKER_PASSWORD ?? 'kivanto-broker',
+      // users sign in with their mobile number and API token; the simulated devices publish from inside
+      login: options.gatewayAccount ? anyLogin(userLogin(store), gatewayLogin(options.gatewayAccount)) : userLogin(store),
       quiet: options.quiet,
     })
     stops.push(() => running.stop())
+    peers.brokerPort = running.port
     const simulator = startDeviceSimulator(running.broker, store, options.simulator)
     stops.push(async () => simulator.stop())
     store.scenes.setPerformer(simulator.perform)
@@ -130,6 +145,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const web = await createWeb()
     stops.push(() => web.close())
     await web.listen({ port: options.webPort ?? 8090, host })
+    peers.webPort = portOf(web)
 
     const address = reachableHost(host)
     return {

@@ -108,7 +108,11 @@ Gateways to register (Devices tab, +):
 ${table(gateways)}
 
 Nothing is really sent by SMS or mail: a verification code asked for in the app
-(new mobile number or e-mail address) is printed here, to be typed in the app.
+(new mobile number or e-mail address) is printed here in a block of its own,
+the code alone on a line marked [验证码], to be typed in the app.
+
+Other ports: set API_PORT, BROKER_PORT and WEB_PORT; the app served here
+then finds the stand-in on them by itself.
 
 Press Ctrl-C to stop.
 `)

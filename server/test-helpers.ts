@@ -2,11 +2,16 @@ import CryptoJS from 'crypto-js'
 import { paths } from '../src/api/paths.ts'
 import type { Envelope } from '../src/core/envelope.ts'
 import type { LoginRecord } from '../src/core/records.ts'
+import type { SignInLimits } from './http/sign-in-limits.ts'
 import { startStandIn, type StandIn, type StandInOptions } from './standin.ts'
 
-/** A stand-in on free local ports, silent. */
+const roomy = { max: 100_000, windowMs: 60_000 }
+/** Limits no suite of tests reaches, though all of its sign-ins come from one address; a test of the limits sets its own. */
+export const ROOMY_LIMITS: SignInLimits = { keysPerAddress: roomy, attemptsPerAddress: roomy, attemptsPerAccount: roomy }
+
+/** A stand-in on free local ports, silent, with roomy sign-in limits. */
 export function startTestStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  return startStandIn({ host: '127.0.0.1', apiPort: 0, brokerPort: 0, webPort: 0, quiet: true, ...options })
+  return startStandIn({ host: '127.0.0.1', apiPort: 0, brokerPort: 0, webPort: 0, quiet: true, signInLimits: ROOMY_LIMITS, ...options })
 }
 
 /** DES-ECB/PKCS#7 under the first 8 UTF-8 bytes of the key text, zero-filled; the ciphertext in Base64. */

@@ -5,6 +5,7 @@ export interface Settings {
   brokerHost: string
   brokerPort: number
   brokerPath: string
+  /** a broker with one account for every client; empty: each user signs in with their mobile and token */
   brokerUsername: string
   brokerPassword: string
   /** the live camera stream (HLS) shown on a camera's detail page */
@@ -28,8 +29,8 @@ export function defaultSettings(pageHost: string): Settings {
     brokerHost: pageHost,
     brokerPort: 8083,
     brokerPath: '/mqtt',
-    brokerUsername: 'kivanto',
-    brokerPassword: 'kivanto-broker',
+    brokerUsername: '',
+    brokerPassword: '',
     cameraStreamUrl: `http://${pageHost}:9081/human/34020000001320000001.m3u8`,
     webFrontendUrl: `http://${pageHost}:8090`,
     mapKey: '',

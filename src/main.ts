@@ -1,20 +1,29 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import './styles.css'
 import Boot from './shell/Boot.vue'
 import { loadSettings } from './config.ts'
 import { Platform } from './platform/platform.ts'
 import { PLATFORM } from './platform/context.ts'
 import { createBrowserUi } from './platform/ui-browser.ts'
-import { createBrowserPhone } from './platform/phone.ts'
+import { createBrowserPhone, paintStatusBar } from './platform/phone.ts'
 import { createStorage } from './platform/storage.ts'
-import { installBackKey } from './platform/back-key.ts'
+import { installWindowHistory } from './platform/history.ts'
+import { createStatusBar } from './platform/status-bar.ts'
+import { registerServiceWorker, startNewBuild, type ServiceWorkers } from './platform/app-update.ts'
 import { hasPage } from './platform/registry.ts'
 import { installRequestLayer } from './core/request.ts'
 import { windowMap } from './shell/window-map.ts'
+import { addressOf } from './shell/window-links.ts'
+import { holdStartLink, openLinkNow } from './shell/start-link.ts'
+
+const serviceWorkers: ServiceWorkers | undefined = import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
 
 async function boot() {
+  if (await startNewBuild(serviceWorkers, () => location.reload())) return
   await loadSettings()
-  const phone = createBrowserPhone(() => backKey.leave())
+  holdStartLink(location.hash)
+  const statusBar = createStatusBar(paintStatusBar)
+  const phone = createBrowserPhone(() => windowHistory.leave(), statusBar.set)
   const platform = new Platform({
     ui: createBrowserUi(),
     phone,
@@ -24,8 +33,14 @@ async function boot() {
     hasPage,
   })
   installRequestLayer(platform)
-  const backKey = installBackKey(() => platform.backPressed())
+  const windowHistory = installWindowHistory(platform, { shellName: 'root', addressOf, onNewAddress: () => openLinkNow(platform, location.hash) })
+  watch(
+    () => platform.windows.map((w) => w.id).join(),
+    () => statusBar.follow(platform.windows),
+    { flush: 'sync' },
+  )
   createApp(Boot).provide(PLATFORM, platform).mount('#app')
+  registerServiceWorker(serviceWorkers)
 }
 
 void boot()

@@ -100,10 +100,13 @@ describe('files beside the API', () => {
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Kivanto</title>')
     await writeFile(join(dist, 'config.json'), '{"HOST":""}')
     await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await writeFile(join(dist, 'sw.js'), 'importScripts("sw-start.js")')
+    await writeFile(join(dist, 'workbox-9c191d2f.js'), 'define([])')
+    await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Kivanto"}')
     await writeFile(join(media, 'upload.txt'), 'uploaded')
     await writeFile(join(media, 'human', 'stream.m3u8'), '#EXTM3U')
     app = createApp({ store: await Store.create(), areas: [], quiet: true })
-    serveFiles(app, { distDir: dist, mediaDir: media })
+    serveFiles(app, { distDir: dist, mediaDir: media, peers: () => ({ brokerPort: 8083, webPort: 8090 }) })
   })
   afterAll(async () => {
     await app.close()
@@ -112,8 +115,10 @@ describe('files beside the API', () => {
 
   it.each([
     ['/', 'text/html', '<!doctype html><title>Kivanto</title>', 'no-cache'],
-    ['/config.json', 'application/json', '{"HOST":""}', 'no-cache'],
-    ['/assets/index-abc123.js', 'javascript', 'console.log(1)', undefined],
+    ['/sw.js', 'javascript', 'importScripts("sw-start.js")', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', '{"name":"Kivanto"}', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/workbox-9c191d2f.js', 'javascript', 'define([])', 'public, max-age=31536000, immutable'],
     ['/media/upload.txt', 'text/plain', 'uploaded', undefined],
     ['/media/human/stream.m3u8', 'mpegurl', '#EXTM3U', undefined],
     ['/human/stream.m3u8', 'mpegurl', '#EXTM3U', undefined],
@@ -123,7 +128,7 @@ describe('files beside the API', () => {
     expect(answer.headers['content-type']).toContain(type)
     expect(answer.body).toBe(body)
     if (cacheControl) expect(answer.headers['cache-control']).toBe(cacheControl)
-    else expect(answer.headers['cache-control']).not.toContain('no-cache')
+    else expect(answer.headers['cache-control']).not.toMatch(/no-cache|immutable/)
   })
 
   it.each(['/api/Nowhere', '/assets/missing.js', '/human/missing.m3u8'])('answers %s with the not-found envelope', async (url) => {

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { RESPONSE_OK, STATUS_LOGIN_EXPIRED, STATUS_TOKEN_REFUSED, type Envelope } from '../../src/core/envelope.ts'
 import type { User } from '../store/seed.ts'
 import type { Store } from '../store/store.ts'
+import { DEFAULT_SIGN_IN_LIMITS, registerSignInGuard, type SignInGuard, type SignInLimits } from './sign-in-limits.ts'
 
 /** The envelope status of a request the service turns down; `msg` says why. */
 export const STATUS_REFUSED = 400
@@ -37,8 +38,8 @@ export interface RecordedRequest {
   body: string
 }
 
-/** One area of the API (sign-in, devices, events...): adds its routes to the API scope. */
-export type Area = (api: FastifyInstance, store: Store) => void
+/** One area of the API (sign-in, devices, events...): adds its routes to the API scope; the sign-in routes take the guard's limits. */
+export type Area = (api: FastifyInstance, store: Store, guard: SignInGuard) => void
 
 export interface AppOptions {
   store: Store
@@ -46,6 +47,8 @@ export interface AppOptions {
   /** every request but preflights is appended here when given */
   record?: RecordedRequest[]
   quiet?: boolean
+  /** the limits of the sign-in routes; `DEFAULT_SIGN_IN_LIMITS` when not given */
+  signInLimits?: SignInLimits
 }
 
 export function ok<T>(response: T): Envelope<T> {
@@ -118,7 +121,7 @@ function tokenCheck(store: Store) {
 
 /** The HTTP API: envelopes, token check, JSON bodies, CORS, and the areas' routes in one scope. */
 export function createApp(options: AppOptions): FastifyInstance {
-  const { store, areas, record, quiet = false } = options
+  const { store, areas, record, quiet = false, signInLimits = DEFAULT_SIGN_IN_LIMITS } = options
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 2000 } })
 
   if (record) recordRequests(app, record)
@@ -150,7 +153,8 @@ export function createApp(options: AppOptions): FastifyInstance {
 
   app.register(async (api) => {
     api.addHook('preHandler', tokenCheck(store))
-    for (const area of areas) area(api, store)
+    const guard = await registerSignInGuard(api, signInLimits)
+    for (const area of areas) area(api, store, guard)
   })
 
   return app

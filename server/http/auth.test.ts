@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { paths } from '../../src/api/paths.ts'
 import { RESPONSE_OK, STATUS_LOGIN_EXPIRED, STATUS_TOKEN_REFUSED } from '../../src/core/envelope.ts'
 import type { UserRecord } from '../../src/core/records.ts'
 import type { StandIn } from '../standin.ts'
 import { bearer, call, loginUrl, passwordKey, seal, segment, signIn, startTestStandIn, tokenOf } from '../test-helpers.ts'
 import { CODE_TOKEN_LOST } from './app.ts'
-import { MSG_BAD_LOGIN, MSG_KEY_LAPSED, MSG_WRONG_CREDENTIALS } from './auth.ts'
+import { MSG_BAD_LOGIN, MSG_KEY_LAPSED, MSG_WRONG_CREDENTIALS, msgLocked } from './auth.ts'
+import { DEFAULT_SIGN_IN_LIMITS, STATUS_TOO_MANY } from './sign-in-limits.ts'
 
 let standIn: StandIn
 beforeAll(async () => {
@@ -117,5 +118,38 @@ describe('the token', () => {
       expect(answer.http).toBe(http)
       expect(answer.body).toMatchObject(body)
     }
+  })
+})
+
+describe('the sign-in limits', () => {
+  let guarded: StandIn
+  beforeEach(async () => {
+    guarded = await startTestStandIn({ signInLimits: DEFAULT_SIGN_IN_LIMITS })
+  })
+  afterEach(() => guarded.stop())
+
+  const tooMany = { status: STATUS_TOO_MANY, response: null, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) }
+
+  it('answer a brute force with the lock, then with the limiter, while other accounts still sign in', async () => {
+    const answers: string[] = []
+    for (let i = 0; i < 11; i++) answers.push((await signIn(guarded, 'demo', `guess-${i}`)).body.msg!)
+    expect(answers).toEqual([...Array(5).fill(MSG_WRONG_CREDENTIALS), ...Array(5).fill(msgLocked(15)), expect.stringMatching(/^操作过于频繁/)])
+
+    const limited = await signIn(guarded, 'demo', 'Demo@2026')
+    expect(limited).toEqual({ http: STATUS_TOO_MANY, body: { ...tooMany, code: 0 } })
+    expect((await signIn(guarded, '李娜', 'Demo@2026')).body.status).toBe(RESPONSE_OK)
+  })
+
+  it('answer one address that tries many accounts, and one that floods password keys, with HTTP 429 and Retry-After', async () => {
+    const { attemptsPerAddress, keysPerAddress } = DEFAULT_SIGN_IN_LIMITS
+    for (let i = 0; i < attemptsPerAddress.max; i++) expect((await signIn(guarded, `user${i}`, 'Demo@2026')).body.msg).toBe(MSG_WRONG_CREDENTIALS)
+    const sprayed = await fetch(loginUrl(guarded, 'demo', 'Demo@2026', 'AbCd1234'))
+    expect([sprayed.status, sprayed.headers.get('retry-after')]).toEqual([STATUS_TOO_MANY, expect.stringMatching(/^\d+$/)])
+    expect(await sprayed.json()).toMatchObject(tooMany)
+
+    // each try above took a key of its own
+    const keysLeft = keysPerAddress.max - attemptsPerAddress.max
+    const keys = await Promise.all(Array.from({ length: keysLeft + 5 }, () => call(guarded.apiUrl + paths.RADOMKEY)))
+    expect(keys.map((answer) => answer.http).sort()).toEqual([...Array(keysLeft).fill(200), ...Array(5).fill(STATUS_TOO_MANY)])
   })
 })

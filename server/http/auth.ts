@@ -1,14 +1,18 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { paths } from '../../src/api/paths.ts'
 import type { LoginRecord } from '../../src/core/records.ts'
 import { base64Text, unsealPassword } from '../seal.ts'
 import type { Store } from '../store/store.ts'
 import { serviceTime } from '../store/time.ts'
 import { ok, refused, signedIn } from './app.ts'
+import type { SignInGuard } from './sign-in-limits.ts'
 
 export const MSG_KEY_LAPSED = '密钥已失效，请重新登录'
 export const MSG_WRONG_CREDENTIALS = '用户名或密码错误'
 export const MSG_BAD_LOGIN = '登录参数错误'
+export const msgLocked = (minutes: number) => `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`
+
+const MINUTE = 60_000
 
 interface LoginParams {
   pwd: string
@@ -17,12 +21,18 @@ interface LoginParams {
 }
 
 /** Sign-in: password keys, login, the signed-in user's record, logout. */
-export function registerAuthRoutes(api: FastifyInstance, store: Store): void {
-  api.get(paths.RADOMKEY, { config: { open: true } }, async () => ok(store.issueKey()))
+export function registerAuthRoutes(api: FastifyInstance, store: Store, guard: SignInGuard): void {
+  api.get(paths.RADOMKEY, { config: { open: true }, preHandler: guard.keys }, async () => ok(store.issueKey()))
+
+  // the account is the login name as sent, readable or not
+  const loginNameOf = (request: FastifyRequest) => {
+    const { username } = request.params as LoginParams
+    return base64Text(username) ?? username
+  }
 
   api.get<{ Params: LoginParams }>(
     `${paths.LOGIN}/:pwd/:key/:username`,
-    { config: { open: true, secretPath: true } },
+    { config: { open: true, secretPath: true }, preHandler: guard.attempts(loginNameOf) },
     async (request) => {
       const keyText = base64Text(request.params.key)
       const loginName = base64Text(request.params.username)
@@ -31,8 +41,9 @@ export function registerAuthRoutes(api: FastifyInstance, store: Store): void {
       if (password === undefined) return refused(MSG_BAD_LOGIN)
       // any well-formed attempt spends the key, so a wrong password cannot be retried under it
       if (!store.takeKey(keyText)) return refused(MSG_KEY_LAPSED)
-      const user = store.findUserByLogin(loginName)
-      if (!user || !(await store.checkPassword(user, password))) return refused(MSG_WRONG_CREDENTIALS)
+      const outcome = await store.signIn(loginName, password)
+      if ('refused' in outcome) return refused(outcome.refused === 'locked' ? msgLocked(Math.ceil(outcome.forMs / MINUTE)) : MSG_WRONG_CREDENTIALS)
+      const { user } = outcome
       const session = store.issueToken(user.UserID)
       const record: LoginRecord = {
         UserToken: session.token,
@@ -45,7 +56,7 @@ export function registerAuthRoutes(api: FastifyInstance, store: Store): void {
   )
 
   // a "/" left raw in the key or user segment splits the path into more than three segments
-  api.get(`${paths.LOGIN}/*`, { config: { open: true, secretPath: true } }, async () => refused(MSG_BAD_LOGIN))
+  api.get(`${paths.LOGIN}/*`, { config: { open: true, secretPath: true }, preHandler: guard.attempts(() => undefined) }, async () => refused(MSG_BAD_LOGIN))
 
   api.get(paths.USER_INFO, async (request) => ok(store.userRecord(signedIn(request).user)))
 

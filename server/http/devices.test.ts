@@ -152,10 +152,24 @@ describe('one device', () => {
     ['a region code the tree does not hold', { countryCode: '86', provinceCode: '99' }, '所选行政区域不存在'],
     ['a region level below an empty one', { countryCode: '86', provinceCode: '', cityCode: '3301' }, '所选行政区域不存在'],
     ['an area of another owner', { blockID: 999 }, '所选建筑区域不存在'],
+    ['a longitude that is not a number', { longitude: '东经120度' }, '经度须为-180到180之间的数字'],
+    ['a longitude of two numbers', { longitude: '120.1.2' }, '经度须为-180到180之间的数字'],
+    ['a latitude out of range', { latitude: '90.5' }, '纬度须为-90到90之间的数字'],
+    ['a latitude that is not a number', { latitude: true }, '纬度须为-90到90之间的数字'],
+    ['a name longer than the screen allows', { deviceName: '回'.repeat(51) }, '设备名称不能超过50个字'],
+    ['a position longer than the screen allows', { location: '东'.repeat(101) }, '安装位置不能超过100个字'],
   ])('refuses an update with %s', async (_case, change, msg) => {
     const [device] = await everyDevice()
     const body = await send('PUT', paths.UPDATE_DEVIC, { deviceID: device!.DeviceID, deviceName: '名称', longitude: '', latitude: '', location: '', ...change })
     expect([body.status, body.msg]).toEqual([400, msg])
+    expect((await everyDevice())[0]).toEqual(device)
+  })
+
+  it('takes a name and a position as long as the screen allows, and coordinates at the ends of their range', async () => {
+    const [device] = await everyDevice()
+    const change = { deviceID: device!.DeviceID, deviceName: '回'.repeat(50), location: '东'.repeat(100), longitude: '-180', latitude: 90 }
+    expect((await send('PUT', paths.UPDATE_DEVIC, change)).status).toBe(200)
+    expect((await everyDevice())[0]).toMatchObject({ DeviceName: change.deviceName, DeviceLocation: change.location, Longitude: '-180', Latitude: 90 })
   })
 
   it('gives a camera its live stream and other devices none', async () => {
@@ -244,12 +258,27 @@ describe('registering a gateway', () => {
     expect((await everyDevice({ ProjectId: '101', OwnerId: '2' })).map((device) => device.SerialNumber)).not.toContain(first!.SerialNumber)
   })
 
-  it('accepts a form without places, and refuses slaves of another gateway', async () => {
+  it('refuses a form without a region or an area, slaves of another gateway and an edited slave the edit screen would refuse', async () => {
     const gateway = (await get<GatewayRecord>(`${paths.SANCE_CODE_DEVICE}?code=GW20260002`)).response!
-    const base = { deviceID: gateway.DeviceID, code: gateway.Code, modelCode: gateway.ModelCode, modelName: gateway.ModelName }
-    const stranger = { ...gateway.Slaves![0], SlaveID: '1-1' }
-    expect((await send('PUT', paths.ADD_DEVICE, { ...base, slaves: [stranger] })).msg).toBe('子设备不属于该网关')
-    expect((await send('PUT', paths.ADD_DEVICE, { ...base, slaves: gateway.Slaves })).status).toBe(200)
-    expect((await everyDevice())[0]).toMatchObject({ CountryCode: '', BlockID: '', SerialNumber: gateway.Slaves![0]!.SerialNumber })
+    const [block] = (await get<AreaNode[]>(paths.GET_AREA_TREE)).response!
+    const region = { countryCode: '86', provinceCode: '33', cityCode: '', districtCode: '', streetCode: '', communityCode: '' }
+    const area = { blockID: block!.AreaID, buildingID: '', floorID: '', areaID: '' }
+    const noRegion = { countryCode: '', provinceCode: '', cityCode: '', districtCode: '', streetCode: '', communityCode: '' }
+    const noArea = { blockID: '', buildingID: '', floorID: '', areaID: '' }
+    const base = { deviceID: gateway.DeviceID, code: gateway.Code, modelCode: gateway.ModelCode, modelName: gateway.ModelName, slaves: gateway.Slaves, ...region, ...area }
+    const [first] = gateway.Slaves!
+    const edited = (change: object) => ({ slaveID: first!.SlaveID, deviceName: first!.DeviceName, longitude: '', latitude: '', location: '', ...noRegion, ...noArea, ...change })
+    for (const [body, msg] of [
+      [{ ...base, ...noRegion }, '请选择行政区域'],
+      [{ ...base, ...noArea }, '请选择建筑区域'],
+      [{ ...base, slaves: [{ ...first, SlaveID: '1-1' }] }, '子设备不属于该网关'],
+      [{ ...base, slaves: [edited({ longitude: 'abc' })] }, '经度须为-180到180之间的数字'],
+      [{ ...base, slaves: [edited({ deviceName: '回'.repeat(51) })] }, '设备名称不能超过50个字'],
+    ] as const) {
+      expect((await send('PUT', paths.ADD_DEVICE, body)).msg).toBe(msg)
+    }
+    expect((await everyDevice()).map((device) => device.SerialNumber)).not.toContain(first!.SerialNumber)
+    expect((await send('PUT', paths.ADD_DEVICE, base)).status).toBe(200)
+    expect((await everyDevice())[0]).toMatchObject({ CountryCode: '86', ProvinceCode: '33', BlockID: block!.AreaID, SerialNumber: first!.SerialNumber })
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { paths } from '../../src/api/paths.ts'
-import { RESPONSE_OK, STATUS_TOKEN_REFUSED } from '../../src/core/envelope.ts'
+import { RESPONSE_OK, STATUS_LOGIN_EXPIRED, STATUS_TOKEN_REFUSED } from '../../src/core/envelope.ts'
 import type { UserRecord } from '../../src/core/records.ts'
 import type { StandIn } from '../standin.ts'
 import { bearer, call, passwordKey, seal, segment, signIn, startTestStandIn, tokenOf } from '../test-helpers.ts'
-import { MSG_BAD_CHANGE, MSG_CHANGE_KEY_LAPSED, MSG_WRONG_OLD_PASSWORD } from './password.ts'
+import { MSG_BAD_CHANGE, MSG_CHANGE_KEY_LAPSED, MSG_WEAK_NEW_PASSWORD, MSG_WRONG_OLD_PASSWORD } from './password.ts'
 
 let standIn: StandIn
 beforeEach(async () => {
@@ -40,6 +40,30 @@ describe('changing the password', () => {
     expect(body).toMatchObject({ msg: MSG_WRONG_OLD_PASSWORD, response: null })
     expect(body.status).not.toBe(RESPONSE_OK)
     expect((await change(token, sealed('Demo@2026', 'Other#2026', key))).body.msg).toBe(MSG_CHANGE_KEY_LAPSED)
+    expect((await signIn(standIn, 'demo', 'Demo@2026')).body.status).toBe(RESPONSE_OK)
+  })
+
+  it('ends the user\'s other tokens, keeping the one that changed it for the logout that follows', async () => {
+    const changer = await tokenOf(standIn, 'demo', 'Demo@2026')
+    const other = await tokenOf(standIn, 'demo', 'Demo@2026')
+    const lina = await tokenOf(standIn, '李娜', 'Demo@2026')
+    const ended: [string, string][] = []
+    standIn.store.onTokenEnded(({ token, reason }) => ended.push([token, reason]))
+    expect((await change(changer, sealed('Demo@2026', 'Other#2026', await passwordKey(standIn)))).body.status).toBe(RESPONSE_OK)
+
+    const userInfo = (token: string) => call(standIn.apiUrl + paths.USER_INFO, bearer(token)).then((answer) => answer.body.status)
+    expect([await userInfo(other), await userInfo(changer), await userInfo(lina)]).toEqual([STATUS_LOGIN_EXPIRED, RESPONSE_OK, RESPONSE_OK])
+    expect((await call(standIn.apiUrl + paths.LOGOUT, bearer(changer))).body.status).toBe(RESPONSE_OK)
+    expect(ended).toEqual([
+      [other, 'password-change'],
+      [changer, 'logout'],
+    ])
+  })
+
+  it.each(['1', 'abc1234', 'abcdefghij', '1234567890', '密码密码密码密码'])('refuses the new password %j as too weak, keeping the old one', async (weak) => {
+    const token = await tokenOf(standIn, 'demo', 'Demo@2026')
+    const { body } = await change(token, sealed('Demo@2026', weak, await passwordKey(standIn)))
+    expect(body).toMatchObject({ status: 400, msg: MSG_WEAK_NEW_PASSWORD })
     expect((await signIn(standIn, 'demo', 'Demo@2026')).body.status).toBe(RESPONSE_OK)
   })
 

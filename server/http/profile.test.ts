@@ -6,7 +6,7 @@ import type { UserRecord } from '../../src/core/records.ts'
 import type { StandIn } from '../standin.ts'
 import { MAX_PICTURE_BYTES, MSG_NOT_A_PICTURE, MSG_PICTURE_TOO_LARGE } from '../store/profile-pictures.ts'
 import { call, startTestStandIn, tokenOf } from '../test-helpers.ts'
-import { MSG_BAD_EMAIL, MSG_BAD_GENDER, MSG_BAD_MOBILE, MSG_BAD_PROFILE, MSG_BAD_PURPOSE, MSG_BAD_SETTINGS, MSG_MOBILE_TAKEN, MSG_NO_SETTING, MSG_WRONG_CODE } from './profile.ts'
+import { MSG_BAD_EMAIL, MSG_BAD_GENDER, MSG_BAD_MOBILE, MSG_BAD_PROFILE, MSG_BAD_PURPOSE, MSG_BAD_SETTINGS, MSG_CODE_TOO_SOON, MSG_MOBILE_TAKEN, MSG_NO_SETTING, MSG_WRONG_CODE } from './profile.ts'
 
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9])
@@ -56,6 +56,13 @@ describe('changing the mobile number or e-mail address', () => {
     expect((await update(lina, { verifyCode: code, mobile: '13822223333' })).body.msg).toBe(MSG_WRONG_CODE)
     expect((await update(demo, { verifyCode: code, mobile: '13822224444' })).body.msg).toBe(MSG_WRONG_CODE)
     expect((await update(demo, { verifyCode: code, mobile: '13822223333' })).body.status).toBe(RESPONSE_OK)
+  })
+
+  it('sends one code a minute to an address, whoever asks', async () => {
+    expect((await sendSms(demo, '13833334444')).body.status).toBe(RESPONSE_OK)
+    const first = received('13833334444')
+    for (const asker of [demo, lina]) expect((await sendSms(asker, '13833334444')).body).toMatchObject({ status: 400, msg: MSG_CODE_TOO_SOON })
+    expect(received('13833334444')).toBe(first)
   })
 
   it('refuses a number another account holds, and keeps the code for a later try', async () => {

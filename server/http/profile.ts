@@ -12,6 +12,7 @@ export const MSG_BAD_MOBILE = '手机号格式不正确'
 export const MSG_BAD_EMAIL = '邮箱格式不正确'
 export const MSG_BAD_PURPOSE = '验证码类型不正确'
 export const MSG_WRONG_CODE = '验证码错误或已失效'
+export const MSG_CODE_TOO_SOON = '验证码发送过于频繁，请1分钟后再试'
 export const MSG_BAD_GENDER = '性别参数不正确'
 export const MSG_BAD_PROFILE = '修改内容不能为空'
 export const MSG_MOBILE_TAKEN = '该手机号已绑定其他账号'
@@ -64,8 +65,7 @@ export function registerProfileRoutes(api: FastifyInstance, store: Store): void 
       const purpose = purposeOf(request.query.type)
       if (!isAddress(channel, address)) return refused(CHANNELS[channel].invalid)
       if (!purpose) return refused(MSG_BAD_PURPOSE)
-      codes.issue(signedIn(request).user, channel, address, purpose)
-      return ok(null)
+      return codes.issue(signedIn(request).user, channel, address, purpose) ? ok(null) : refused(MSG_CODE_TOO_SOON)
     })
   }
 

@@ -97,7 +97,16 @@ export const MSG_NO_NAME = '设备名称不能为空'
 export const MSG_GATEWAY_MISMATCH = '网关信息与扫描结果不一致'
 export const MSG_GATEWAY_REGISTERED = '该网关已被注册'
 export const MSG_BAD_SLAVE = '子设备不属于该网关'
-const MAX_TEXT = 100
+export const MSG_NO_REGION = '请选择行政区域'
+export const MSG_NO_AREA = '请选择建筑区域'
+/** as long as the edit screen's name field lets one type */
+export const MAX_NAME = 50
+/** as long as the edit screen's position field lets one type */
+export const MAX_LOCATION = 100
+export const MSG_NAME_TOO_LONG = `设备名称不能超过${MAX_NAME}个字`
+export const MSG_LOCATION_TOO_LONG = `安装位置不能超过${MAX_LOCATION}个字`
+export const MSG_BAD_LONGITUDE = '经度须为-180到180之间的数字'
+export const MSG_BAD_LATITUDE = '纬度须为-90到90之间的数字'
 
 const REGION_KEYS = ['countryCode', 'provinceCode', 'cityCode', 'districtCode', 'streetCode', 'communityCode'] as const
 const AREA_KEYS = ['blockID', 'buildingID', 'floorID', 'areaID'] as const
@@ -125,11 +134,29 @@ function pathIn<N>(tree: N[], values: string[], idOf: (node: N) => string, child
   return path
 }
 
-/** A coordinate is kept as the client sent it, when it is one. */
-function coordinate(value: unknown): number | string {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.length <= 32) return value
-  return ''
+const DECIMAL = /^[+-]?(?:\d{1,3}(?:\.\d{0,15})?|\.\d{1,15})$/
+
+/** A coordinate as the client sent it: empty, or a number within ±`limit` as a number or a decimal text; undefined for anything else. */
+function coordinate(value: unknown, limit: number): number | string | undefined {
+  if (value === undefined || value === null || value === '') return ''
+  const decimal = typeof value === 'string' ? value.trim() : undefined
+  const number = typeof value === 'number' ? value : decimal !== undefined && DECIMAL.test(decimal) ? Number(decimal) : NaN
+  if (!Number.isFinite(number) || Math.abs(number) > limit) return undefined
+  return decimal ?? number
+}
+
+type OwnFields = Pick<DeviceRecord, 'DeviceName' | 'DeviceLocation' | 'Longitude' | 'Latitude'>
+
+/** A device's own fields as a form sent them; a name or position longer than the screen allows, or a coordinate that is none, is refused. */
+function ownFields(name: string, location: unknown, longitude: unknown, latitude: unknown): Outcome<OwnFields> {
+  const position = text(location)
+  if (name.length > MAX_NAME) return { ok: false, msg: MSG_NAME_TOO_LONG }
+  if (position.length > MAX_LOCATION) return { ok: false, msg: MSG_LOCATION_TOO_LONG }
+  const Longitude = coordinate(longitude, 180)
+  if (Longitude === undefined) return { ok: false, msg: MSG_BAD_LONGITUDE }
+  const Latitude = coordinate(latitude, 90)
+  if (Latitude === undefined) return { ok: false, msg: MSG_BAD_LATITUDE }
+  return { ok: true, value: { DeviceName: name, DeviceLocation: position, Longitude, Latitude } }
 }
 
 /**
@@ -189,10 +216,16 @@ export class DeviceStore {
     return device && clone(device)
   }
 
+  /** The device a broker topic names with its context, among the contexts loaded so far; callers check that the user may see it. */
+  findBySerial(serialNumber: string): { device: DeviceRecord; context: DeviceContext } | undefined {
+    for (const { device, data } of this.byId.values()) if (device.SerialNumber === serialNumber) return { device, context: data.context }
+    return undefined
+  }
+
   /** The device a broker topic names, among the contexts loaded so far. */
   deviceBySerial(serialNumber: string): DeviceRecord | undefined {
-    for (const { device } of this.byId.values()) if (device.SerialNumber === serialNumber) return clone(device)
-    return undefined
+    const found = this.findBySerial(serialNumber)
+    return found && clone(found.device)
   }
 
   remove(context: DeviceContext, id: Id): boolean {
@@ -208,15 +241,11 @@ export class DeviceStore {
     if (!entry || entry.data !== this.dataOf(context)) return { ok: false, msg: MSG_NO_DEVICE }
     const name = text(change.deviceName).trim()
     if (!name) return { ok: false, msg: MSG_NO_NAME }
+    const own = ownFields(name, change.location, change.longitude, change.latitude)
+    if (!own.ok) return own
     const place = this.placeOf(entry.data, change)
     if (!place.ok) return place
-    Object.assign(entry.device, {
-      DeviceName: name.slice(0, MAX_TEXT),
-      Longitude: coordinate(change.longitude),
-      Latitude: coordinate(change.latitude),
-      DeviceLocation: text(change.location).slice(0, MAX_TEXT),
-      ...place.value,
-    })
+    Object.assign(entry.device, { ...own.value, ...place.value })
     return { ok: true, value: undefined }
   }
 
@@ -255,6 +284,8 @@ export class DeviceStore {
     if (!product || String(product.DeviceID) !== text(body.deviceID)) return { ok: false, msg: MSG_GATEWAY_MISMATCH }
     if (this.registeredGateways.has(code)) return { ok: false, msg: MSG_GATEWAY_REGISTERED }
     const data = this.dataOf(context)
+    if (REGION_KEYS.every((key) => text(body[key]) === '')) return { ok: false, msg: MSG_NO_REGION }
+    if (AREA_KEYS.every((key) => text(body[key]) === '')) return { ok: false, msg: MSG_NO_AREA }
     const gatewayPlace = this.placeOf(data, body)
     if (!gatewayPlace.ok) return gatewayPlace
     const known = new Map(slaveRecords(product).map((slave) => [String(slave.SlaveID), slave]))
@@ -268,26 +299,25 @@ export class DeviceStore {
       const own = edited ? this.placeOf(data, edited) : undefined
       if (own && !own.ok) return own
       const hasOwnPlace = edited !== undefined && [...REGION_KEYS, ...AREA_KEYS].some((key) => text(edited[key]) !== '')
+      const nameSent = text(edited ? edited.deviceName : (entry as SlaveRecord | undefined)?.DeviceName).trim()
+      // an entry that was not edited has no position of its own
+      const fields = ownFields(nameSent || original.DeviceName, edited?.location, edited?.longitude, edited?.latitude)
+      if (!fields.ok) return fields
       const model = MODELS[original.ModelCode ?? ''] ?? MODELS['KV-MCB-63']!
       const index = data.nextIndex++
-      const nameSent = text(edited ? edited.deviceName : (entry as SlaveRecord | undefined)?.DeviceName).trim()
+      const { DeviceName, ...position } = fields.value
       made.push(
         deviceRecord(
           {
             DeviceID: deviceId(context.projectId, context.ownerId, index),
             SerialNumber: original.SerialNumber,
             model,
-            name: (nameSent || original.DeviceName).slice(0, MAX_TEXT),
+            name: DeviceName,
             gateway: product.Code,
             switchState: 1,
             readings: firstReadings(model, original.SerialNumber),
           },
-          {
-            Longitude: edited ? coordinate(edited.longitude) : '',
-            Latitude: edited ? coordinate(edited.latitude) : '',
-            DeviceLocation: edited ? text(edited.location).slice(0, MAX_TEXT) : '',
-            ...(hasOwnPlace && own?.ok ? own.value : gatewayPlace.value),
-          },
+          { ...position, ...(hasOwnPlace && own?.ok ? own.value : gatewayPlace.value) },
         ),
       )
     }

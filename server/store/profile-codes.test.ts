@@ -17,10 +17,22 @@ function codes() {
 }
 
 describe('verification codes', () => {
-  it('name the code, the address and its purpose in the line the stand-in prints', () => {
+  it('name the address and its purpose, then the code on a line of its own, set apart by empty lines', () => {
     const { store, lines } = codes()
     store.issue(wang, 'sms', '13811112222', 1)
-    expect(lines).toEqual(['[验证码] 短信 → 13811112222（王建国，修改个人信息）：111111，5 分钟内有效'])
+    expect(lines.join('\n').split('\n')).toEqual(['', '[验证码] 短信 → 13811112222（王建国，修改个人信息），5 分钟内有效：', '[验证码] 111111', ''])
+  })
+
+  it('go to one address at most once a minute', () => {
+    const { store, clock, lines } = codes()
+    expect(store.issue(wang, 'sms', '13811112222', 1)).toBe(true)
+    clock.now += MINUTE - 1
+    expect(store.issue(wang, 'sms', '13811112222', 2)).toBe(false)
+    expect(store.issue(wang, 'mail', 'w@example.cn', 1)).toBe(true)
+    expect(store.lastSentTo('13811112222')).toBe('111111')
+    clock.now += 1
+    expect(store.issue(wang, 'sms', '13811112222', 1)).toBe(true)
+    expect(lines).toHaveLength(3)
   })
 
   it.each([
@@ -34,8 +46,9 @@ describe('verification codes', () => {
   })
 
   it('serve the newest code only', () => {
-    const { store } = codes()
+    const { store, clock } = codes()
     store.issue(wang, 'sms', '13811112222', 1)
+    clock.now += MINUTE
     store.issue(wang, 'sms', '13811112222', 1)
     expect(store.lastSentTo('13811112222')).toBe('222222')
     expect(store.take(1, 'sms', '13811112222', 1, '111111')).toBe(false)

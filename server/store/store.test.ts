@@ -1,13 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import * as crypto from 'node:crypto'
+import { describe, expect, it, vi } from 'vitest'
 import { seed } from './seed.ts'
-import { Store } from './store.ts'
+import { Store, type TokenEnded } from './store.ts'
+
+vi.mock('node:crypto', async (original) => {
+  const actual = await original<typeof import('node:crypto')>()
+  return { ...actual, scrypt: vi.fn(actual.scrypt) }
+})
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
-async function storeWithClock() {
+async function storeWithClock(options: Parameters<typeof Store.create>[1] = {}) {
   const clock = { now: 1_767_225_600_000 }
-  const store = await Store.create(seed(), { now: () => clock.now })
+  const store = await Store.create(seed(), { now: () => clock.now, ...options })
   return { store, clock }
 }
 
@@ -20,8 +26,8 @@ describe('password keys', () => {
   })
 
   it.each([
-    [4 * MINUTE, true],
-    [5 * MINUTE, false],
+    [2 * MINUTE - 1, true],
+    [2 * MINUTE, false],
   ])('taken %i ms after being issued: accepted %s', async (wait, accepted) => {
     const { store, clock } = await storeWithClock()
     const key = store.issueKey()
@@ -35,6 +41,50 @@ describe('password keys', () => {
     expect(store.takeKey(key)).toBe(true)
     expect(store.takeKey(key)).toBe(false)
     expect(store.takeKey('AbCd1234')).toBe(false)
+  })
+
+  it('are held up to the cap, the oldest pushed out first, and lapsed ones let go', async () => {
+    const { store, clock } = await storeWithClock({ keyCap: 3 })
+    const [oldest, ...others] = Array.from({ length: 4 }, () => store.issueKey())
+    expect(store.heldKeys).toBe(3)
+    expect(store.takeKey(oldest!)).toBe(false)
+    expect(store.takeKey(others[0]!)).toBe(true)
+    clock.now += 2 * MINUTE
+    store.issueKey()
+    expect(store.heldKeys).toBe(1)
+  })
+})
+
+describe('signing in', () => {
+  it('locks a login name after five wrong passwords in a row, known or not, for fifteen minutes', async () => {
+    const { store, clock } = await storeWithClock()
+    for (const name of ['demo', 'nobody']) for (let i = 0; i < 5; i++) expect(await store.signIn(name, 'wrong')).toEqual({ refused: 'wrong' })
+    expect(await store.signIn('demo', 'Demo@2026')).toEqual({ refused: 'locked', forMs: 15 * MINUTE })
+    clock.now += 15 * MINUTE - 1
+    expect(await store.signIn('nobody', 'wrong')).toEqual({ refused: 'locked', forMs: 1 })
+    expect(await store.signIn('李娜', 'Demo@2026')).toHaveProperty('user.LoginName', '李娜')
+    clock.now += 1
+    expect(await store.signIn('demo', 'Demo@2026')).toHaveProperty('user.LoginName', 'demo')
+  })
+
+  it('hashes once for an unknown login name, as for a known one, so neither answers sooner', async () => {
+    const { store } = await storeWithClock()
+    const hashes = vi.mocked(crypto.scrypt)
+    const costs: number[] = []
+    for (const name of ['demo', 'nobody']) {
+      hashes.mockClear()
+      await store.signIn(name, 'Demo@2026x')
+      costs.push(hashes.mock.calls.length)
+    }
+    expect(costs).toEqual([1, 1])
+  })
+
+  it('starts the count again after a right password', async () => {
+    const { store } = await storeWithClock()
+    for (let i = 0; i < 4; i++) await store.signIn('demo', 'wrong')
+    await store.signIn('demo', 'Demo@2026')
+    for (let i = 0; i < 4; i++) await store.signIn('demo', 'wrong')
+    expect(await store.signIn('demo', 'Demo@2026')).toHaveProperty('user')
   })
 })
 
@@ -57,6 +107,28 @@ describe('tokens', () => {
     store.expireToken(expired)
     expect([revoked, expired, kept].map((token) => store.userForToken(token)?.UserID)).toEqual([undefined, undefined, 1])
   })
+
+  it('tell a listener once of each token that ends, and why', async () => {
+    const { store, clock } = await storeWithClock()
+    const ended: TokenEnded[] = []
+    store.onTokenEnded((event) => ended.push(event))
+    const [loggedOut, old, changer, other] = [1, 1, 2, 2].map((userId) => store.issueToken(userId).token)
+    clock.now += HOUR
+    const fresh = store.issueToken(1).token
+    store.revokeToken(loggedOut!)
+    store.revokeToken(loggedOut!)
+    await store.changePassword(2, 'Fresh#2026', changer!)
+    clock.now += 11 * HOUR
+    store.endExpiredTokens()
+    store.endExpiredTokens()
+    expect(ended).toEqual([
+      { token: loggedOut, userId: 1, reason: 'logout' },
+      { token: other, userId: 2, reason: 'password-change' },
+      { token: old, userId: 1, reason: 'expired' },
+      { token: changer, userId: 2, reason: 'expired' },
+    ])
+    expect(store.userForToken(fresh)?.UserID).toBe(1)
+  })
 })
 
 describe('passwords', () => {
@@ -65,7 +137,7 @@ describe('passwords', () => {
     const user = store.findUserByLogin('newstaff')!
     expect(await store.checkPassword(user, 'Init@2026')).toBe(true)
     expect(await store.checkPassword(user, 'init@2026')).toBe(false)
-    await store.setPassword(user.UserID, 'Fresh#2026')
+    await store.changePassword(user.UserID, 'Fresh#2026', '')
     expect(await store.checkPassword(user, 'Init@2026')).toBe(false)
     expect(await store.checkPassword(user, 'Fresh#2026')).toBe(true)
   })

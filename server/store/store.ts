@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import type { UserRecord } from '../../src/core/records.ts'
 import { seed, type Owner, type Project, type SeedData, type User } from './seed.ts'
 import { ProfileState } from './profile-state.ts'
@@ -8,18 +8,22 @@ import { LinkageStore } from './linkages.ts'
 import { EventStore } from './events.ts'
 import { Uploads } from './uploads.ts'
 import { withParkTenants } from './organisation-seed.ts'
+import { PasswordKeys } from './password-keys.ts'
+import { SignInLockout, type LockoutOptions } from './sign-in-lockout.ts'
 
 const HOUR = 3_600_000
 const MINUTE = 60_000
-const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-const KEY_LENGTH = 8
 const HASH_BYTES = 32
 
 export interface StoreOptions {
   /** how long a sign-in token lasts; 12 hours */
   tokenLifetimeMs?: number
-  /** how long a password key may wait for its one use; 5 minutes */
+  /** how long a password key may wait for its one use; 2 minutes */
   keyLifetimeMs?: number
+  /** the most password keys held at once; 10,000 */
+  keyCap?: number
+  /** 5 wrong passwords in a row lock a login name for 15 minutes; 10,000 names followed */
+  lockout?: Partial<LockoutOptions>
   /** the clock, in epoch milliseconds */
   now?: () => number
 }
@@ -29,6 +33,17 @@ export interface Session {
   userId: number
   expiresAt: number
 }
+
+/** Why a token stopped working. */
+export type TokenEndReason = 'logout' | 'password-change' | 'expired'
+
+export interface TokenEnded {
+  token: string
+  userId: number
+  reason: TokenEndReason
+}
+
+export type SignInOutcome = { user: User } | { refused: 'wrong' } | { refused: 'locked'; forMs: number }
 
 interface PasswordHash {
   salt: Buffer
@@ -64,24 +79,29 @@ export class Store {
     },
     () => this.now(),
   )
+  private readonly keys: PasswordKeys
+  private readonly lockout: SignInLockout
   private readonly passwords = new Map<number, PasswordHash>()
-  /** password keys handed out and not yet used, with the moment each one lapses */
-  private readonly keys = new Map<string, number>()
+  /** every session lasts equally long, so insertion order is the order of expiry */
   private readonly sessions = new Map<string, Session>()
+  private readonly tokenEndListeners = new Set<(ended: TokenEnded) => void>()
+  /** what an unknown login name is checked against, so that it costs as much as a known one */
+  private dummyPassword: PasswordHash | undefined
   private readonly tokenLifetimeMs: number
-  private readonly keyLifetimeMs: number
   private readonly now: () => number
 
   private constructor(options: StoreOptions) {
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? 12 * HOUR
-    this.keyLifetimeMs = options.keyLifetimeMs ?? 5 * MINUTE
     this.now = options.now ?? Date.now
+    this.keys = new PasswordKeys(() => this.now(), { lifetimeMs: options.keyLifetimeMs ?? 2 * MINUTE, cap: options.keyCap ?? 10_000 })
+    this.lockout = new SignInLockout(() => this.now(), { failures: 5, lockMs: 15 * MINUTE, cap: 10_000, ...options.lockout })
   }
 
   static async create(data: SeedData = withParkTenants(seed()), options: StoreOptions = {}): Promise<Store> {
     const store = new Store(options)
     for (const owner of data.owners) store.owners.set(owner.OwnerID, owner)
     for (const project of data.projects) store.projects.set(project.ProjectID, project)
+    store.dummyPassword = await hashPassword(randomBytes(16).toString('hex'))
     await Promise.all(
       data.users.map(async (seeded) => {
         const { password, shows: _shows, ...user } = seeded
@@ -103,26 +123,46 @@ export class Store {
     return timingSafeEqual(stored.hash, await derive(password, stored.salt))
   }
 
-  async setPassword(userId: number, password: string): Promise<void> {
+  /**
+   * Checks a sign-in. An unknown login name costs one hash like a known one, and
+   * counts towards a lock like one; a locked name is refused even with the right password.
+   */
+  async signIn(loginName: string, password: string): Promise<SignInOutcome> {
+    const lockedFor = this.lockout.lockedFor(loginName)
+    if (lockedFor > 0) return { refused: 'locked', forMs: lockedFor }
+    const user = this.findUserByLogin(loginName)
+    const stored = (user && this.passwords.get(user.UserID)) ?? this.dummyPassword!
+    const matches = timingSafeEqual(stored.hash, await derive(password, stored.salt))
+    if (user && matches) {
+      this.lockout.succeeded(loginName)
+      return { user }
+    }
+    this.lockout.failed(loginName)
+    return { refused: 'wrong' }
+  }
+
+  /** A new password for the user; every token of the user but `keptToken` ends. */
+  async changePassword(userId: number, password: string, keptToken: string): Promise<void> {
     if (!this.users.has(userId)) throw new Error(`no user ${userId}`)
     this.passwords.set(userId, await hashPassword(password))
+    for (const session of [...this.sessions.values()]) {
+      if (session.userId === userId && session.token !== keptToken) this.endToken(session, 'password-change')
+    }
   }
 
   /** A fresh one-time password key: 8 letters and digits. */
   issueKey(): string {
-    const now = this.now()
-    for (const [key, lapses] of this.keys) if (lapses <= now) this.keys.delete(key)
-    let key = ''
-    for (let i = 0; i < KEY_LENGTH; i++) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)]
-    this.keys.set(key, now + this.keyLifetimeMs)
-    return key
+    return this.keys.issue()
   }
 
   /** Uses up a password key; false when it was never handed out, is used already or has lapsed. */
   takeKey(key: string): boolean {
-    const lapses = this.keys.get(key)
-    this.keys.delete(key)
-    return lapses !== undefined && lapses > this.now()
+    return this.keys.take(key)
+  }
+
+  /** How many password keys wait for their use. */
+  get heldKeys(): number {
+    return this.keys.size
   }
 
   issueToken(userId: number): Session {
@@ -136,20 +176,51 @@ export class Store {
     const session = this.sessions.get(token)
     if (!session) return undefined
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(token)
+      this.endToken(session, 'expired')
       return undefined
     }
     return this.users.get(session.userId)
   }
 
+  /** How long a live token has left, in milliseconds; 0 when it is unknown, revoked or expired. */
+  tokenTimeLeft(token: string): number {
+    const session = this.sessions.get(token)
+    return session && this.userForToken(token) ? session.expiresAt - this.now() : 0
+  }
+
   revokeToken(token: string): void {
-    this.sessions.delete(token)
+    const session = this.sessions.get(token)
+    if (session) this.endToken(session, 'logout')
   }
 
   /** Lets a token run out now, as if its lifetime had passed. */
   expireToken(token: string): void {
     const session = this.sessions.get(token)
-    if (session) session.expiresAt = this.now()
+    if (session) this.endToken(session, 'expired')
+  }
+
+  /** Ends the tokens whose lifetime has passed; the stand-in calls it now and then, so listeners learn of expiry on time. */
+  endExpiredTokens(): void {
+    const now = this.now()
+    for (const session of this.sessions.values()) {
+      if (session.expiresAt > now) return
+      this.endToken(session, 'expired')
+    }
+  }
+
+  /**
+   * Tells `listener` of every token that stops working (logout, password change,
+   * expiry), once each, at the moment it stops; returns what stops the telling.
+   */
+  onTokenEnded(listener: (ended: TokenEnded) => void): () => void {
+    this.tokenEndListeners.add(listener)
+    return () => this.tokenEndListeners.delete(listener)
+  }
+
+  private endToken(session: Session, reason: TokenEndReason): void {
+    this.sessions.delete(session.token)
+    const ended: TokenEnded = { token: session.token, userId: session.userId, reason }
+    for (const listener of [...this.tokenEndListeners]) listener(ended)
   }
 
   /** The user record as the client stores it, with the names of the current project and owner. */

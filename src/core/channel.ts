@@ -1,6 +1,7 @@
 import type { IClientOptions, MqttClient } from 'mqtt'
-import type { PageContext } from '../platform/platform.ts'
+import type { KeyValueStorage } from '../platform/storage.ts'
 import { settings as currentSettings, type Settings } from '../config.ts'
+import { bearerToken, userRecord } from './session.ts'
 import { getuuid } from './uuid.ts'
 
 /**
@@ -8,6 +9,11 @@ import { getuuid } from './uuid.ts'
  * minutes later, after the user has given up on it.
  */
 export const PUBLISH_DEADLINE_MS = 10_000
+/**
+ * The broker answers a ping within this many seconds of quiet; a link that
+ * passes nothing for longer is dead, and MQTT.js drops it half as long again later.
+ */
+export const KEEPALIVE_SECONDS = 10
 const CONNECT_TIMEOUT_MS = 4000
 const RECONNECT_PERIOD_MS = 4000
 
@@ -18,16 +24,33 @@ export class PublishTimeout extends Error {
   }
 }
 
+export interface BrokerAccount {
+  username: string
+  password: string
+}
+
+/**
+ * The account of a connect: the configured one when a user name is set,
+ * otherwise the signed-in user's mobile number and current token.
+ */
+export function brokerAccount(settings: Settings, storage?: KeyValueStorage): BrokerAccount {
+  if (settings.brokerUsername) return { username: settings.brokerUsername, password: settings.brokerPassword }
+  if (!storage) return { username: '', password: '' }
+  return { username: String(userRecord(storage)?.Mobile ?? ''), password: bearerToken(storage) ?? '' }
+}
+
 export interface DeviceConnection {
   subscribe(topic: string, done?: (error?: Error) => void): void
   unsubscribe(topic: string, done?: (error?: Error) => void): void
   /**
-   * Sends at QoS 0. While the connection is being made the message is held;
-   * a message not sent by the deadline is dropped and `done` gets a PublishTimeout.
+   * Sends at QoS 0. While the connection is being made, or the link has been
+   * quiet for longer than the keepalive, the message is held; a message still
+   * held at the deadline is dropped and `done` gets a PublishTimeout. Once
+   * handed to MQTT.js its completion is MQTT.js's.
    */
   publish(topic: string, text: string, done: (error?: Error) => void): void
   onMessage(listener: (topic: string, text: string) => void): void
-  /** Told each time the connection comes up or goes down. */
+  /** Told each time the link comes up or goes down; a link quiet for longer than the keepalive counts as down. */
   onConnectionChange(listener: (connected: boolean) => void): void
   readonly connected: boolean
   end(): void
@@ -37,9 +60,11 @@ type MqttModule = { connect(url: string, options: IClientOptions): MqttClient }
 
 export interface ConnectionOptions {
   settings?: Settings
-  /** the connection ends with this page */
-  page?: PageContext
+  /** where the signed-in user's records are, for the default account */
+  storage?: KeyValueStorage
   loadMqtt?: () => Promise<MqttModule>
+  /** seconds; KEEPALIVE_SECONDS */
+  keepalive?: number
 }
 
 export function brokerAddress(settings: Settings): string {
@@ -59,9 +84,15 @@ interface HeldMessage {
 /** Opens a connection to the broker and returns it at once, while it is still being made. */
 export function createConnection(options: ConnectionOptions = {}): DeviceConnection {
   const settings = options.settings ?? currentSettings()
+  const quietAfterMs = (options.keepalive ?? KEEPALIVE_SECONDS) * 1000
   let client: MqttClient | undefined
   let ended = false
+  /** the MQTT session is up */
+  let session = false
+  /** what the listeners were last told */
   let connected = false
+  let lastPacketAt = 0
+  let quietCheck: ReturnType<typeof setTimeout> | undefined
   const held: HeldMessage[] = []
   const waitingForClient: ((client: MqttClient) => void)[] = []
   const messageListeners: ((topic: string, text: string) => void)[] = []
@@ -73,52 +104,77 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
     else waitingForClient.push(run)
   }
 
-  function setConnected(value: boolean) {
+  const live = () => session && Date.now() - lastPacketAt <= quietAfterMs
+
+  function tell() {
+    const value = live()
     if (connected === value) return
     connected = value
     for (const listener of stateListeners) listener(value)
   }
 
-  function send(message: HeldMessage, to: MqttClient) {
-    let settled = false
-    const finish = (error?: Error) => {
-      if (settled) return
-      settled = true
-      clearTimeout(message.deadline)
-      message.done(error)
-    }
-    clearTimeout(message.deadline)
-    message.deadline = setTimeout(() => finish(new PublishTimeout()), PUBLISH_DEADLINE_MS)
-    to.publish(message.topic, message.text, { qos: 0, retain: false }, (error) => finish(error ?? undefined))
+  /** Looks again once the link may have gone quiet: one timer, however many packets arrive. */
+  function watchQuiet() {
+    if (quietCheck !== undefined || !session || ended) return
+    quietCheck = setTimeout(() => {
+      quietCheck = undefined
+      tell()
+      if (live()) watchQuiet()
+    }, Math.max(0, lastPacketAt + quietAfterMs + 1 - Date.now()))
   }
 
   function flushHeld() {
-    if (!client) return
-    for (const message of held.splice(0)) send(message, client)
+    if (!client || !live()) return
+    for (const message of held.splice(0)) {
+      clearTimeout(message.deadline)
+      client.publish(message.topic, message.text, { qos: 0, retain: false }, (error) => message.done(error ?? undefined))
+    }
+  }
+
+  function heard() {
+    lastPacketAt = Date.now()
+    tell()
+    watchQuiet()
+    flushHeld()
+  }
+
+  function lost() {
+    session = false
+    tell()
   }
 
   void (options.loadMqtt ?? loadMqttJs)().then((mqtt) => {
     if (ended) return
-    client = mqtt.connect(brokerAddress(settings), {
+    const opened = mqtt.connect(brokerAddress(settings), {
       clean: true,
       connectTimeout: CONNECT_TIMEOUT_MS,
       reconnectPeriod: RECONNECT_PERIOD_MS,
+      // a refused login is tried again: the account may be right by the next attempt
+      reconnectOnConnackError: true,
+      keepalive: quietAfterMs / 1000,
       clientId: getuuid(),
-      username: settings.brokerUsername,
-      password: settings.brokerPassword,
+      ...brokerAccount(settings, options.storage),
       resubscribe: true,
       // held commands are ours to hold, with their deadline: the library must not keep its own copy
       queueQoSZero: false,
+      // this client publishes a few commands at QoS 0: a cache of packet numbers would only cost memory
+      writeCache: false,
     })
-    client.on('connect', () => {
-      setConnected(true)
-      flushHeld()
+    client = opened
+    // each attempt signs in with the account as it is now: a new sign-in brings a new token
+    opened.on('reconnect', () => Object.assign(opened.options, brokerAccount(settings, options.storage)))
+    opened.on('connect', () => {
+      session = true
+      heard()
     })
-    client.on('close', () => setConnected(false))
-    client.on('offline', () => setConnected(false))
+    opened.on('packetreceive', () => {
+      if (session) heard()
+    })
+    opened.on('close', lost)
+    opened.on('offline', lost)
     // connection errors are not shown: the client keeps trying
-    client.on('error', () => {})
-    client.on('message', (topic, payload) => {
+    opened.on('error', () => {})
+    opened.on('message', (topic, payload) => {
       const text = decoder.decode(payload)
       for (const listener of messageListeners) {
         try {
@@ -128,7 +184,7 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
         }
       }
     })
-    for (const run of waitingForClient.splice(0)) run(client)
+    for (const run of waitingForClient.splice(0)) run(opened)
   })
 
   const connection: DeviceConnection = {
@@ -151,8 +207,8 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
           done(new PublishTimeout())
         }, PUBLISH_DEADLINE_MS),
       }
-      if (client && connected) send(message, client)
-      else held.push(message)
+      held.push(message)
+      flushHeld()
     },
     onMessage(listener) {
       messageListeners.push(listener)
@@ -167,12 +223,14 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
       if (ended) return
       ended = true
       for (const message of held.splice(0)) clearTimeout(message.deadline)
+      clearTimeout(quietCheck)
       waitingForClient.length = 0
+      messageListeners.length = 0
       // graceful: a command written just before the end still leaves
       client?.end(false)
-      setConnected(false)
+      lost()
+      stateListeners.length = 0
     },
   }
-  options.page?.own(() => connection.end())
   return connection
 }

@@ -31,7 +31,8 @@ describe('up-messages', () => {
     [{ over_voltage: -1 }, { OV: 0 }],
     [{ over_voltage: 2.5 }, { OV: 2.5 }],
     [{ over_load: 2 }, { OL: 2 }],
-    [{ arc_fault: 3, phase_unbalanced: 1, over_temp: '2' }, { DH: 3, SX: 1 }],
+    [{ arc_fault: 3, phase_unbalanced: 1 }, { DH: 3, SX: 1 }],
+    [{ over_temp: '2', over_load: null, elec_leakage: {}, over_power: [2] }, { OT: 0, OL: 0, EL: 0, OP: 0 }],
   ])('takes alarm levels %j as %j', (param, levels) => {
     expect(parseUpMessage(up({ category: 'event', param }))?.levels).toEqual(levels)
   })
@@ -40,13 +41,25 @@ describe('up-messages', () => {
     [0, 0],
     [1, 1],
     [7, 1],
-    ['0', undefined],
+    ['1', 1],
+    ['0', 0],
+    [' 1 ', 1],
+    ['', undefined],
+    ['closed', undefined],
+    [null, undefined],
+    [true, undefined],
   ])('reads State %j as switch state %j', (State, expected) => {
     expect(parseUpMessage(up({ category: 'event', param: { State } }))?.switchState).toBe(expected)
   })
 
-  it('takes the text of an error report', () => {
-    expect(parseUpMessage(up({ category: 'error', param: { Message: '设备离线' } }))?.error).toBe('设备离线')
+  it.each([
+    [{ Message: '设备离线' }, '设备离线'],
+    [{}, '设备执行失败'],
+    [{ Message: '' }, '设备执行失败'],
+    [{ Message: 42 }, '设备执行失败'],
+    [null, '设备执行失败'],
+  ])('reads the error report %j as %j', (param, error) => {
+    expect(parseUpMessage(up({ category: 'error', param }))?.error).toBe(error)
   })
 
   it('keeps only the report time from another category', () => {

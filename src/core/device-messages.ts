@@ -39,6 +39,9 @@ export interface UpMessage {
   error?: string
 }
 
+/** An error report that carries no text of its own still tells the user the command failed. */
+export const MSG_DEVICE_FAILED = '设备执行失败'
+
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
@@ -47,14 +50,22 @@ export function reportTimeOf(ts: number): number {
   return String(Math.trunc(Math.abs(ts))).length === 10 ? ts * 1000 : ts
 }
 
-/** An alarm level is 0 to 3 as it comes; anything outside counts as no alarm. */
-export function alarmLevel(value: number): number {
-  return value >= 0 && value <= 3 ? value : 0
+/** An alarm level is a number from 0 to 3 as it comes; anything else counts as no alarm. */
+export function alarmLevel(value: unknown): number {
+  return isNumber(value) && value >= 0 && value <= 3 ? value : 0
+}
+
+/** 0 open, any other number closed; a number written as text counts as that number. */
+export function switchStateOf(value: unknown): 0 | 1 | undefined {
+  const state = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (!isNumber(state)) return undefined
+  return state === 0 ? 0 : 1
 }
 
 /**
  * Reads an up-message. Text that is not a JSON object, or has no numeric `ts`,
- * gives nothing; values of the wrong type are left out one by one.
+ * gives nothing; readings and states of the wrong type are left out one by one,
+ * a level of the wrong type is no alarm.
  */
 export function parseUpMessage(text: string): UpMessage | undefined {
   let message: unknown
@@ -72,11 +83,14 @@ export function parseUpMessage(text: string): UpMessage | undefined {
       for (const tag of DATA_TAGS) if (isNumber(param[tag])) result.readings[tag] = param[tag]
       break
     case 'event':
-      if (isNumber(param.State)) result.switchState = param.State === 0 ? 0 : 1
-      for (const [key, tag] of Object.entries(LEVEL_KEYS)) if (isNumber(param[key])) result.levels[tag] = alarmLevel(param[key])
+    {
+      const switchState = switchStateOf(param.State)
+      if (switchState !== undefined) result.switchState = switchState
+      for (const [key, tag] of Object.entries(LEVEL_KEYS)) if (Object.hasOwn(param, key)) result.levels[tag] = alarmLevel(param[key])
       break
+    }
     case 'error':
-      if (typeof param.Message === 'string') result.error = param.Message
+      result.error = typeof param.Message === 'string' && param.Message.trim() !== '' ? param.Message : MSG_DEVICE_FAILED
       break
   }
   return result

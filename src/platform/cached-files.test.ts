@@ -38,9 +38,15 @@ describe('clearing cached files', () => {
         'http://svc/undated.png': null,
       },
       pages: { 'http://svc/old.html': httpDate(30 * DAY), 'http://svc/garbled.html': 'not a date' },
+      'workbox-precache-v2-http://app/': { 'http://app/assets/index-abc.js?__WB_REVISION__=1': httpDate(30 * DAY) },
     })
     await clearCache(7, storage, NOW)
-    expect(left()).toEqual({ pictures: ['http://svc/recent.png', 'http://svc/undated.png'], pages: ['http://svc/garbled.html'] })
+    expect(left()).toEqual({
+      pictures: ['http://svc/recent.png', 'http://svc/undated.png'],
+      pages: ['http://svc/garbled.html'],
+      // the installed app, however old
+      'workbox-precache-v2-http://app/': ['http://app/assets/index-abc.js?__WB_REVISION__=1'],
+    })
   })
 
   it('does nothing where the browser has no Cache Storage', async () => {

@@ -65,6 +65,11 @@ function requestLocation(): Promise<boolean> {
   })
 }
 
+/** The browser's colour for the bar above the page: light behind dark text and icons, dark behind light ones. */
+export function paintStatusBar(style: 'dark' | 'light'): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000')
+}
+
 const notificationsAvailable = () => typeof Notification !== 'undefined'
 
 async function requestNotifications(): Promise<boolean> {
@@ -80,7 +85,7 @@ async function requestNotifications(): Promise<boolean> {
  * The browser as the phone: photos come through the file chooser, which needs
  * no permission; camera and location go through the browser's own prompts.
  */
-export function createBrowserPhone(onCloseApp: () => void): Phone {
+export function createBrowserPhone(onCloseApp: () => void, onStatusBarStyle: (style: 'dark' | 'light') => void = paintStatusBar): Phone {
   const tone = createAlarmTone(document)
   return {
     async permissionsGranted(permissions) {
@@ -110,7 +115,7 @@ export function createBrowserPhone(onCloseApp: () => void): Phone {
       location.href = `tel:${encodeURIComponent(number)}`
     },
     setStatusBarStyle(style) {
-      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000')
+      onStatusBarStyle(style)
     },
     appVisible() {
       return document.visibilityState === 'visible'

@@ -7,7 +7,7 @@ export function fakeConnection() {
   const unsubscribed: string[] = []
   const listeners: ((topic: string, text: string) => void)[] = []
   const stateListeners: ((up: boolean) => void)[] = []
-  let ended = false
+  let ends = 0
   const connection: DeviceConnection = {
     subscribe: (topic) => void subscribed.push(topic),
     unsubscribe: (topic) => void unsubscribed.push(topic),
@@ -17,14 +17,16 @@ export function fakeConnection() {
     get connected() {
       return true
     },
-    end: () => void (ended = true),
+    end: () => void ends++,
   }
   return {
     connection,
     published,
     subscribed,
     unsubscribed,
-    ended: () => ended,
+    ended: () => ends > 0,
+    /** how often the page ended it: a finished command's connection is ended once, and never again */
+    ends: () => ends,
     deliver: (topic: string, message: unknown) => listeners.forEach((l) => l(topic, typeof message === 'string' ? message : JSON.stringify(message))),
     setConnected: (up: boolean) => stateListeners.forEach((l) => l(up)),
   }

@@ -245,11 +245,14 @@ describe('registering', () => {
     expect(model.state.slaves).toEqual(slaves)
   })
 
-  it('changes nothing and shows nothing when the registration is refused', async () => {
-    const { model, windows } = await formOpen({ register: envelope({ status: 400, msg: '网关信息与扫描结果不一致' }) })
+  it.each([
+    ['with its reason', envelope({ status: 400, msg: '请选择建筑区域' }), '请选择建筑区域'],
+    ['without a reason', envelope({ status: 500 }), '接口错误'],
+  ])('keeps the form and says why when the registration is refused %s', async (_, register, shown) => {
+    const { model, windows } = await formOpen({ register })
     model.register()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(platform.ui.toasts).toEqual([])
+    expect(platform.ui.toasts).toEqual([{ msg: shown, location: 'middle' }])
     expect(windows().at(-1)).toBe('addProgress')
   })
 })

@@ -160,7 +160,9 @@ export function createAddProgress(page: PageContext, request: RequestLayer) {
       slaves: state.slaves.map((entry) => structuredClone(toRaw(entry))),
     }
     registerGateway(request, body, true, (ret) => {
-      if (ret?.status !== RESPONSE_OK) return
+      // a refusal says why, or the form would seem to ignore the tap
+      if (ret && ret.status !== RESPONSE_OK) return page.ui.toast(failureMessage(ret), { location: 'middle' })
+      if (!ret) return
       page.ui.toast(MSG_REGISTERED)
       page.setTimeout(() => page.closeWin(), CLOSE_DELAY_MS)
     })

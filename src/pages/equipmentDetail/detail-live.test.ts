@@ -7,21 +7,10 @@ import { defaultSettings, useSettings } from '../../config.ts'
 import { Platform } from '../../platform/platform.ts'
 import { createRecordingUi, type RecordingUi } from '../../platform/ui-recording.ts'
 import { createRecordingPhone } from '../../platform/phone.ts'
-import type { KeyValueStorage } from '../../platform/storage.ts'
+import { memoryStorage } from '../../testing/memory-storage.ts'
 import { windowMap } from '../../shell/window-map.ts'
 import { startTestStandIn, tokenOf } from '../../../server/test-helpers.ts'
 import type { StandIn } from '../../../server/standin.ts'
-
-/** Storage in memory: this test runs outside a browser. */
-function memoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>()
-  return {
-    get: (key) => (values.has(key) ? JSON.parse(values.get(key)!) : undefined),
-    set: (key, value) => void values.set(key, JSON.stringify(value)),
-    remove: (key) => void values.delete(key),
-    clear: () => values.clear(),
-  }
-}
 
 let standIn: StandIn
 beforeAll(async () => {
@@ -48,7 +37,7 @@ describe('the detail page against the stand-in', () => {
     const platform = new Platform({ ui, phone: createRecordingPhone(), storage, platformStorage: memoryStorage(), windowMap })
     const page = platform.startPage({ name: 'equipmentDetail_frame', page: 'equipmentDetail/equipmentDetail_frame', params: { deviceID: breaker.DeviceID }, windowName: 'equipmentDetail_win' })
     const request = createRequestLayer({ ui, storage, openLogin: () => {}, refreshDone: () => {} })
-    const { state, tapAction } = createDetailModel(page, request, () => createConnection())
+    const { state, tapAction } = createDetailModel(page, request, () => createConnection({ storage }))
 
     await until(() => state.device !== undefined)
     const loaded = state.readings.Ua

@@ -135,12 +135,25 @@ describe('live updates', () => {
     expect(JSON.stringify(state)).toBe(before)
   })
 
-  it('shows an error report in the middle and lowers the progress indicator', async () => {
+  it.each([
+    [{ Message: '设备离线' }, '设备离线'],
+    [{}, '设备执行失败'],
+    [{ Message: null }, '设备执行失败'],
+  ])('shows the error report %j in the middle as %j and lowers the progress indicator', async (param, text) => {
     const { deliver } = await open()
     platform.ui.showProgress('努力加载中...')
-    deliver(UP, up({ category: 'error', param: { Message: '设备离线' } }))
+    deliver(UP, up({ category: 'error', param }))
     expect(platform.ui.progress).toBeNull()
-    expect(platform.ui.toasts).toEqual([{ msg: '设备离线', location: 'middle' }])
+    expect(platform.ui.toasts).toEqual([{ msg: text, location: 'middle' }])
+  })
+
+  it.each([
+    ['1', 1],
+    ['0', 0],
+  ])('takes a State of %j as text like the number', async (State, switchState) => {
+    const { state, deliver } = await open(breaker({ ActionList: [{ ActionID: 1, TagName: 'Switch', CurrentState: 1 - switchState }] }))
+    deliver(UP, up({ category: 'event', param: { State } }))
+    expect(state.switchState).toBe(switchState)
   })
 
   it('says the live data is interrupted only after a second down, and clears it on reconnection', async () => {
@@ -196,6 +209,35 @@ describe('commands', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.ui.progress).toBeNull()
     expect(model.state.switchState).toBe(0)
+  })
+
+  it('lets only the latest switch wait lower the indicator', async () => {
+    const model = await open()
+    model.tapAction(action(model, 'Switch'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(COOL_DOWN_SECONDS * 1000)
+    model.tapAction(action(model, 'Switch'))
+    await answerDialog(true)
+    // the first wait would have ended here
+    await vi.advanceTimersByTimeAsync(SWITCH_WAIT_MS - COOL_DOWN_SECONDS * 1000)
+    expect(platform.ui.progress).toBe('努力加载中...')
+    await vi.advanceTimersByTimeAsync(COOL_DOWN_SECONDS * 1000)
+    expect(platform.ui.progress).toBeNull()
+  })
+
+  it('ends the switch wait at an error report, so its timer leaves a later command alone', async () => {
+    const model = await open()
+    model.tapAction(action(model, 'Switch'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.ui.progress).toBe('努力加载中...')
+    model.deliver(UP, up({ category: 'error', param: {} }))
+    expect(platform.ui.progress).toBeNull()
+    await vi.advanceTimersByTimeAsync(COOL_DOWN_SECONDS * 1000)
+    model.tapAction(action(model, 'Reset'))
+    await answerDialog(true)
+    await vi.advanceTimersByTimeAsync(SWITCH_WAIT_MS)
+    expect(platform.ui.progress).toBe('努力加载中...')
   })
 
   it('refuses a second tap within the cool-down, also after a cancel, and sends nothing', async () => {

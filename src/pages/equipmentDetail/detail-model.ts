@@ -19,7 +19,7 @@ export const INTERRUPTION_NOTICE_MS = 1000
 export type Connect = (page: PageContext) => DeviceConnection
 
 /** The device detail frame: the record, its live tables and the commands of its buttons. */
-export function createDetailModel(page: PageContext, request: RequestLayer, connect: Connect = () => createConnection()) {
+export function createDetailModel(page: PageContext, request: RequestLayer, connect: Connect = () => createConnection({ storage: page.storage })) {
   const deviceID = page.params.deviceID as Id
   const mobile = String(userRecord(page.storage)?.Mobile ?? '')
   const state = reactive({
@@ -108,7 +108,8 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
       if (switchWait !== undefined) endSwitchWait()
     }
     if (message.error !== undefined) {
-      page.ui.hideProgress()
+      // the device has answered: a switch waits no longer, and its timer must not hide a later command's indicator
+      endSwitchWait()
       toastMiddle(message.error)
     }
   }
@@ -150,6 +151,8 @@ export function createDetailModel(page: PageContext, request: RequestLayer, conn
   }
 
   function switchCommand() {
+    // one wait at a time: the earlier timer would hide this command's indicator early
+    if (switchWait !== undefined) page.clearTimer(switchWait)
     switchWait = page.setTimeout(() => {
       switchWait = undefined
       page.ui.hideProgress()

@@ -5,7 +5,7 @@ import { failureMessage } from '../../../core/request.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
 import { createPagedList } from '../../../core/paged-list.ts'
 import { userRecord } from '../../../core/session.ts'
-import { areaFields, categoryFields, deepestOf } from '../../../core/places.ts'
+import { areaFields, categoryFields } from '../../../core/places.ts'
 import { switchCommandValue } from '../../../core/switch-state.ts'
 import {
   ALL_CATEGORIES_ID,
@@ -23,6 +23,7 @@ import {
 import type { Command } from '../../../core/device-messages.ts'
 import { isMuteDuration } from './select-mute-model.ts'
 import { publishListCommand, type Connect } from './list-commands.ts'
+import { areaOptions, chosenArea } from './area-options.ts'
 
 export const PAGE_SIZE = 6
 export const TYPE_ALL = '全部'
@@ -107,7 +108,7 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
   async function chooseArea() {
     const tree = state.areaTree
     reloadAreaTree()
-    const node = deepestOf((await page.ui.ask({ kind: 'picker', title: AREA_PICKER_TITLE, nodes: tree, fields: areaFields })) as AreaNode[] | null)
+    const node = chosenArea((await page.ui.ask({ kind: 'picker', title: AREA_PICKER_TITLE, nodes: areaOptions(tree), fields: areaFields })) as AreaNode[] | null)
     if (!node) return
     state.areaFilter = node.AreaID
     state.areaLabel = node.AreaName || AREA_LABEL

@@ -45,7 +45,7 @@ async function openList() {
   })
   await vi.advanceTimersByTimeAsync(0)
   const listLoads = () => fake.sent.filter((s) => s.url.includes('/Device/Get/ByUser')).map((s) => new URL(s.url).searchParams.get('Page'))
-  return { list, connections, listLoads }
+  return { list, connections, listLoads, page }
 }
 
 const action = (tag: string) => breaker.ActionList!.find((a) => a.TagName === tag)!
@@ -69,6 +69,16 @@ describe('commands from the list', () => {
     expect(platform.ui.progress).toBeNull()
     expect(platform.ui.toasts).toContainEqual({ msg: '操作下发成功', location: 'bottom' })
     expect(listLoads().slice(loadsBefore)).toEqual(['1'])
+  })
+
+  it('keep nothing of a finished command, and end an unfinished one with the list', async () => {
+    const { list, connections, page } = await openList()
+    void list.tapAction(breaker, action('Clear'))
+    platform.send('setMuteList', { time: '5min' })
+    platform.send('setMuteList', { time: 'Once' })
+    connections[0]!.published[0]!.done()
+    page.close()
+    expect(connections.map((c) => c.ends())).toEqual([1, 1])
   })
 
   it('send nothing when the switch is cancelled', async () => {

@@ -9,6 +9,27 @@ export const LIST_SWITCH_DELAY_MS = 5000
 
 export type Connect = () => DeviceConnection
 
+const UNFINISHED = Symbol('unfinished list commands')
+
+/**
+ * The page's connections whose command has not completed yet. A list that
+ * closes ends them; a finished one leaves the set at once, so the list keeps
+ * nothing of it for the rest of its life.
+ */
+function unfinishedCommands(page: PageContext): Set<DeviceConnection> {
+  let open = page.attachments.get(UNFINISHED) as Set<DeviceConnection> | undefined
+  if (!open) {
+    const created = new Set<DeviceConnection>()
+    page.attachments.set(UNFINISHED, created)
+    page.own(() => {
+      for (const connection of created) connection.end()
+      created.clear()
+    })
+    open = created
+  }
+  return open
+}
+
 /**
  * Sends one command from a list row on a connection of its own, which ends once
  * the publish has completed. A switch reloads the list five seconds later, so
@@ -20,13 +41,14 @@ export function publishListCommand(
   serialNumber: string,
   command: Command,
   afterSwitch: () => void,
-  connect: Connect = () => createConnection(),
+  connect: Connect = () => createConnection({ storage: page.storage }),
 ): void {
   const connection = connect()
-  // a list that closes takes its unfinished commands with it
-  page.own(() => connection.end())
+  const unfinished = unfinishedCommands(page)
+  unfinished.add(connection)
   page.ui.showProgress(LOADING_TITLE)
   sendCommand(connection, mobile, serialNumber, command, (error) => {
+    unfinished.delete(connection)
     connection.end()
     if (error) page.ui.toast(publishErrorText(error), { location: 'bottom' })
     if (!('Switch' in command) || error instanceof PublishTimeout) return page.ui.hideProgress()

@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestPlatform, type TestPlatform } from '../testing/platform.ts'
+import { LOGIN_INFO } from '../core/records.ts'
+import { holdStartLink, openLinkNow, openStartLink } from './start-link.ts'
+
+let platform: TestPlatform
+beforeEach(() => {
+  platform = createTestPlatform()
+  platform.openWin('root')
+})
+const names = () => platform.windows.map((w) => w.name)
+
+describe('a link the app was started for', () => {
+  it('opens its window above the shell once, when the shell opens signed in', () => {
+    holdStartLink('#/equipmentDetail_win?deviceID=3&deviceType=27')
+    openStartLink(platform)
+    openStartLink(platform)
+    expect(platform.windows.map((w) => [w.name, w.params])).toEqual([
+      ['root', {}],
+      ['equipmentDetail_win', { deviceID: 3, deviceType: 27 }],
+    ])
+  })
+
+  it('opens nothing for an address no link may open', () => {
+    holdStartLink('#/login_changePassword_win?opass=x')
+    openStartLink(platform)
+    expect(names()).toEqual(['root'])
+  })
+})
+
+describe('an address opened while the app runs', () => {
+  it('opens its window at once for a signed-in user', () => {
+    platform.storage.set(LOGIN_INFO, { UserToken: 't' })
+    openLinkNow(platform, '#/about_win')
+    expect(names()).toEqual(['root', 'about_win'])
+  })
+
+  it('waits for the sign-in while signed out', () => {
+    openLinkNow(platform, '#/about_win')
+    expect(names()).toEqual(['root'])
+    openStartLink(platform)
+    expect(names()).toEqual(['root', 'about_win'])
+  })
+})

@@ -1,0 +1,29 @@
+import type { Platform } from '../platform/platform.ts'
+import { isSignedIn } from '../core/session.ts'
+import { linkedWindow } from './window-links.ts'
+import type { WindowAddress } from '../platform/window-address.ts'
+
+/**
+ * The window the app was started for by a link. It waits for the shell to
+ * open signed in (after the privacy prompt and a sign-in where they are
+ * needed), then opens above it, once.
+ */
+let waiting: WindowAddress | undefined
+
+export function holdStartLink(hash: string): void {
+  waiting = linkedWindow(hash)
+}
+
+/** Called when the shell has opened signed in. */
+export function openStartLink(platform: Pick<Platform, 'openWin'>): void {
+  const link = waiting
+  waiting = undefined
+  if (link) platform.openWin(link.name, link.params)
+}
+
+/** An address opened while the app runs: its window opens at once, or after the sign-in under way. */
+export function openLinkNow(platform: Pick<Platform, 'openWin' | 'storage'>, hash: string): void {
+  if (!isSignedIn(platform.storage)) return holdStartLink(hash)
+  const link = linkedWindow(hash)
+  if (link) platform.openWin(link.name, link.params)
+}
