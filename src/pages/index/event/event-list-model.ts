@@ -49,11 +49,11 @@ export function createEventList(page: PageContext, request: RequestLayer) {
 
   page.on('UpdateEventList', (payload) => {
     query.Status = statusOf(payload.status)
-    list.reload()
+    list.reload({ fresh: true })
   })
   page.on('UpdateEventListCate', (payload) => {
     query.EventTypeID = typeIdOf(payload.eventTypeID)
-    list.reload()
+    list.reload({ fresh: true })
   })
   // a report, a project or owner switch, a changed device
   page.on('updateEvent', () => list.reload())
