@@ -38,8 +38,10 @@ export function createOwnerSwitch(page: PageContext, request: RequestLayer) {
   })
 
   function startOver(searched: string) {
+    // another search: no owner of the old one stays on show
+    const fresh = searched !== keyword
     keyword = searched
-    list.reload()
+    list.reload({ fresh })
   }
 
   const isSelected = (owner: Owner) => sameId(selectedId.value, owner?.OwnerID)

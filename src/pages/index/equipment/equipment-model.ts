@@ -70,7 +70,9 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
       })
     },
   })
-  const reloadFirstPage = list.reload
+  const reloadFirstPage = () => list.reload()
+  /** another filter or owner: none of the old rows may stay under it */
+  const showOtherQuery = () => list.reload({ fresh: true })
 
   function reloadAreaTree() {
     fetchAreaTree(request, true, (ret) => {
@@ -102,7 +104,7 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     if (!node) return
     state.typeLabel = node.CategoryName
     state.categoryFilter = node.CategoryID
-    reloadFirstPage()
+    showOtherQuery()
   }
 
   async function chooseArea() {
@@ -112,7 +114,7 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     if (!node) return
     state.areaFilter = node.AreaID
     state.areaLabel = node.AreaName || AREA_LABEL
-    reloadFirstPage()
+    showOtherQuery()
   }
 
   function openDetail(row: DeviceRecord) {
@@ -149,16 +151,16 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     // the project or owner may have changed: the old owner's areas must not stay on offer
     state.areaTree = []
     reloadAreaTree()
-    reloadFirstPage()
+    showOtherQuery()
   })
   page.on('getIndexMsg', () => {
     clearFilters()
-    reloadFirstPage()
+    showOtherQuery()
   })
   page.on('handleSelectVideo', () => {
     state.typeLabel = CAMERA_LABEL
     state.categoryFilter = PEOPLE_COUNTING_CATEGORY_ID
-    reloadFirstPage()
+    showOtherQuery()
   })
   page.on('setMuteList', (payload) => {
     const device = state.currentDevice
