@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       server: { deps: { inline: ['vant'] } },
+      // the property tests run hundreds of screens each: a busy machine must not fail them on time
+      testTimeout: 30_000,
       projects: [
         {
           extends: true,

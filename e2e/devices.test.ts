@@ -48,17 +48,17 @@ describe('the Devices tab', () => {
     // a building without floors: the wheels end at the building
     const [block] = app.standIn.store.devices.areaTree(CONTEXT)
     const outbuilding = block!.children!.find((building) => !building.children?.length)!
-    await page.locator('.devices__filter', { hasText: '建筑区域' }).click()
+    await page.locator('.filter-bar__filter', { hasText: '建筑区域' }).click()
     await pick(page, [block!.AreaName, outbuilding.AreaName])
     const inOutbuilding = firstPage({ areaId: String(outbuilding.AreaID) })
     expect(inOutbuilding.length).toBeGreaterThan(0)
     await expect.poll(() => shownNames(page)).toEqual(inOutbuilding)
 
     const category = app.standIn.store.devices.list(CONTEXT, { page: 1, pageSize: 1, areaId: String(outbuilding.AreaID) }).data[0]!.CategoryID
-    await page.locator('.devices__filter').first().click()
+    await page.locator('.filter-bar__filter').first().click()
     await pick(page, CATEGORY_PATHS[category]!)
     await expect.poll(() => shownNames(page)).toEqual(firstPage({ areaId: String(outbuilding.AreaID), categoryId: category }))
-    expect(await page.locator('.devices__filter').first().textContent()).toContain(CATEGORY_PATHS[category]!.at(-1))
+    expect(await page.locator('.filter-bar__filter').first().textContent()).toContain(CATEGORY_PATHS[category]!.at(-1))
   })
 
   it('shows the devices of a registered gateway after a reload', async () => {

@@ -10,7 +10,7 @@ afterAll(async () => {
 })
 
 describe('first start', () => {
-  it('shows the privacy prompt, then the login window; a refusal brings the prompt back at the next start', async () => {
+  it('shows the privacy prompt, then the login window; a refusal closes the app, which starts again with the prompt', async () => {
     const { page } = await app.openPhone({ acceptPrivacy: false })
     const prompt = page.getByRole('dialog', { name: '温馨提示' })
     await prompt.waitFor()
@@ -24,6 +24,12 @@ describe('first start', () => {
     await prompt.getByRole('button', { name: '不同意', exact: true }).click()
     await prompt.waitFor({ state: 'detached' })
     expect(await page.locator('[data-window]').count()).toBe(0)
+    // the closed app, not a blank page: its name, and a button that starts it again
+    const closed = page.locator('main.closed')
+    expect((await closed.textContent())?.replace(/\s+/g, '')).toBe('Kivanto应用已关闭重新打开')
+    await closed.getByRole('button', { name: '重新打开' }).click()
+    await prompt.waitFor()
+    await prompt.getByRole('button', { name: '不同意', exact: true }).click()
 
     // the next start of the app
     await page.goto(`${app.standIn.apiUrl}/`)

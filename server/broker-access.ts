@@ -36,8 +36,8 @@ export function userLogin(store: Store): BrokerLogin {
       maySubscribe: (topic) => mayUse(topic, ['/message/up', '/event/up']),
       mayPublish: (topic) => mayUse(topic, ['/command']),
       onEnd(close) {
-        const stopListening = store.onSessionEnd((token) => {
-          if (token === password) close()
+        const stopListening = store.onTokenEnded((ended) => {
+          if (ended.token === password) close()
         })
         // timers hold at most about 24.8 days; a later end is caught by the checks of each packet
         const lapse = setTimeout(close, Math.min(store.tokenTimeLeft(password), 2 ** 31 - 1))

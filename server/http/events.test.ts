@@ -10,7 +10,7 @@ import { call, startTestStandIn, tokenOf } from '../test-helpers.ts'
 import { MSG_ALREADY_HANDLED, MSG_NO_EVENT } from '../store/events.ts'
 import { MSG_NOT_A_VIDEO } from '../store/uploads.ts'
 import { MSG_NOT_A_PICTURE } from '../store/profile-pictures.ts'
-import { MSG_BAD_MEDIA, MSG_NO_PROCESS, MSG_NO_REMARK } from './events.ts'
+import { MSG_BAD_MEDIA, MSG_NO_FILE, MSG_NO_PROCESS, MSG_NO_REMARK } from './events.ts'
 
 let standIn: StandIn
 let token: string
@@ -135,6 +135,13 @@ describe('uploads', () => {
 
   it.each([['a text', Buffer.from('<svg onload=alert(1)>').toString('base64')], ['no picture', undefined]])('refuse %s as a photo', async (_case, data) => {
     expect((await uploadPicture(data)).body).toMatchObject({ response: null, msg: MSG_NOT_A_PICTURE })
+  })
+
+  it('refuse a form without a file part', async () => {
+    const form = new FormData()
+    form.append('video', 'site.mp4')
+    const { body } = await call(standIn.apiUrl + paths.UPLOAD_FILE, { method: 'POST', headers: auth(), body: form })
+    expect(body.msg).toBe(MSG_NO_FILE)
   })
 
   it('refuse a video over the size limit with its message', async () => {

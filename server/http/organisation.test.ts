@@ -36,11 +36,11 @@ describe('projects', () => {
     ])
   })
 
-  it('switches the project, keeping the owner, and lists the new project\'s owners', async () => {
+  it('switches the project, moving to its first owner, and lists the new project\'s owners', async () => {
     const demo = await as('demo')
     const { body } = await demo.post(`${paths.SWITCH_PROJECT}?projectid=102`)
     expect(body.status).toBe(RESPONSE_OK)
-    expect(await demo.user()).toMatchObject({ CurrentProjectID: 102, CurrentProjectName: '城东工业园电气安全监测', CurrentOwnerID: 1, CurrentOwnerName: '滨江物业管理有限公司' })
+    expect(await demo.user()).toMatchObject({ CurrentProjectID: 102, CurrentProjectName: '城东工业园电气安全监测', CurrentOwnerID: 3, CurrentOwnerName: '城东工业园区管理委员会' })
     const owners = (await demo.owners('page=1&pageSize=10&keyword=')).response
     expect(owners?.pageCount).toBe(3)
     expect(owners?.data.map((o) => o.OwnerID)).not.toContain(1)
@@ -111,6 +111,14 @@ describe('owners', () => {
     const lina = await as('李娜')
     expect((await lina.post(paths.OWNER_SWITCH + query)).body).toMatchObject({ msg, response: null })
     expect((await lina.user()).CurrentOwnerID).toBe(3)
+  })
+
+  it('keeps the owner through a project switch when the new project has it too', async () => {
+    const demo = await as('demo')
+    await demo.post(`${paths.SWITCH_PROJECT}?projectid=102`)
+    await demo.post(`${paths.OWNER_SWITCH}?ownerid=7`)
+    await demo.post(`${paths.SWITCH_PROJECT}?projectid=102`)
+    expect((await demo.user()).CurrentOwnerID).toBe(7)
   })
 
   it('keeps each user\'s switches apart', async () => {

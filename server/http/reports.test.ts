@@ -105,6 +105,16 @@ describe('the alarm statistics', () => {
     expect(response!.Labels).toEqual([])
     expect(response!.Data).toEqual([expect.any(Number)])
   })
+
+  it('agree with the events the service holds, a new alarm counted at once', async () => {
+    const context = standIn.store.devices.find(breaker.DeviceID)!.context
+    const before = (await statistics(breaker, 1)).response!.Data
+    const held = standIn.store.events.reportsOf(context, breaker.DeviceID).filter((report) => report.tag === 'EL' && report.at > Date.now() - 86_400_000).length
+    const leakage = breaker.EventList!.findIndex((kind) => kind.TagName === 'EL')
+    expect(before[leakage]).toBe(held)
+    standIn.store.events.recordAlarm(breaker.DeviceID, 'EL', 3)
+    expect((await statistics(breaker, 1)).response!.Data[leakage]).toBe(held + 1)
+  })
 })
 
 describe('the labels of a period', () => {

@@ -57,6 +57,7 @@ export function registerReportRoutes(api: FastifyInstance, store: Store): void {
     if (!device) return refused(MSG_NO_DEVICE)
     const reportType = codeIn<PeriodCode>(request.query.ReportType, [1, 2, 3, 4])
     if (reportType === undefined) return refused(MSG_BAD_QUERY)
-    return ok(eventStatistics(device, reportType))
+    const context = store.devices.find(device.DeviceID)!.context
+    return ok(eventStatistics(device, reportType, store.events.reportsOf(context, device.DeviceID), Date.now()))
   })
 }

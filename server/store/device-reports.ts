@@ -67,21 +67,19 @@ export function dataAxis(device: DeviceRecord, dataId: number, reportType: Perio
   return { Labels, SeriesList }
 }
 
-/** Counts grow with the period: a day's events are among the week's, the week's among the month's and so on. */
-function counts(seedText: string, reportType: PeriodCode): number {
-  const random = seededRandom(seedOf('events', seedText))
-  const year = Math.floor(random() * 36)
-  const month = Math.round(year * random() * 0.4)
-  const week = Math.round(month * random() * 0.5)
-  const day = Math.round(week * random() * 0.6)
-  return [day, week, month, year][reportType - 1]!
-}
+const DAY_MS = 86_400_000
+/** how far back each period reaches: the last day, week, 30 days and year */
+const PERIOD_MS: Record<PeriodCode, number> = { 1: DAY_MS, 2: 7 * DAY_MS, 3: 30 * DAY_MS, 4: 365 * DAY_MS }
 
-/** Breakers count per event kind; other devices give the one count of the period. */
-export function eventStatistics(device: DeviceRecord, reportType: PeriodCode): EventStatistics {
-  const kinds = device.EventList ?? []
+/**
+ * The device's events of the period, counted from the events the service
+ * holds: breakers per event kind, other devices as the one count of the period.
+ */
+export function eventStatistics(device: DeviceRecord, reportType: PeriodCode, reports: readonly { tag: string | undefined; at: number }[], now: number): EventStatistics {
+  const inPeriod = reports.filter((report) => report.at > now - PERIOD_MS[reportType] && report.at <= now)
   if (device.CategoryID === CATEGORY_BREAKER) {
-    return { Labels: kinds.map((kind) => kind.EventName), Data: kinds.map((kind) => counts(`${device.DeviceID}/${kind.TagName}`, reportType)) }
+    const kinds = device.EventList ?? []
+    return { Labels: kinds.map((kind) => kind.EventName), Data: kinds.map((kind) => inPeriod.filter((report) => report.tag === kind.TagName).length) }
   }
-  return { Labels: [], Data: [counts(String(device.DeviceID), reportType)] }
+  return { Labels: [], Data: [inPeriod.length] }
 }

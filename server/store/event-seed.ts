@@ -196,5 +196,22 @@ export function seedEvents(ownerId: number, ownerName: string, devices: readonly
     events.push({ record, typeId: kind.typeId, level: kind.level })
     minutesAgo += 15 + Math.floor(random() * 600)
   }
+  // a year of handled events behind the recent ones: what the alarm statistics count
+  const older = Math.min(400, devices.length * 6 + (ownerId % 7) * 3)
+  const step = Math.floor((YEAR_MINUTES - minutesAgo) / older)
+  for (let i = 0; i < older; i++) {
+    const device = devices[Math.floor(random() * devices.length)]!
+    const tags = TAGS_OF_KIND[deviceKindOf(device)]
+    const kind = EVENT_KIND_BY_TAG[tags[Math.floor(random() * tags.length)]!]!
+    const at = now - (minutesAgo + Math.floor(random() * step)) * MINUTE
+    const record = newEvent(firstId + count + i, device, kind, kind.level, at, ownerName, random)
+    const category = ((i % 3) + 1) as 1 | 2 | 3
+    Object.assign(record, { Status: 1, Category: category, HandleDate: serviceTime(at + (5 + Math.floor(random() * 90)) * MINUTE) })
+    if (category === 1) record.Process = PROCESSES[i % PROCESSES.length]!
+    events.push({ record, typeId: kind.typeId, level: kind.level })
+    minutesAgo += step
+  }
   return events
 }
+
+const YEAR_MINUTES = 365 * 24 * 60

@@ -5,7 +5,7 @@ import type { Paged } from '../../src/core/envelope.ts'
 import type { DeviceContext, DeviceStore, Outcome } from './devices.ts'
 import { ALL_TYPES_ID, EVENT_KIND_BY_TAG, EVENT_TYPES, newEvent, seedEvents, type Level, type SeededEvent } from './event-seed.ts'
 import { seededRandom, seedOf } from './device-seed.ts'
-import { serviceTime } from './time.ts'
+import { fromServiceTime, serviceTime } from './time.ts'
 
 export interface EventQuery {
   page: number
@@ -36,6 +36,8 @@ interface ContextEvents {
 
 export const MSG_NO_EVENT = '事件不存在'
 export const MSG_ALREADY_HANDLED = '该事件已经被处理'
+
+const TAG_OF_EVENT_NAME = new Map(Object.entries(EVENT_KIND_BY_TAG).map(([tag, kind]) => [kind.name, tag]))
 
 /** The fields a list row carries; the rest only the detail answer has. */
 const LIST_FIELDS = ['ID', 'EventName', 'EventType', 'EventLevelName', 'Css', 'Image', 'Status', 'Category', 'ModelName', 'HasVideo', 'FirstReportDate'] as const
@@ -87,6 +89,13 @@ export class EventStore {
         // so that a client can leave out what was handled already
         Status: record.Status,
       }))
+  }
+
+  /** When each event of one device was reported, with the alarm tag it came under: what the device's alarm statistics count. */
+  reportsOf(context: DeviceContext, deviceId: Id): { tag: string | undefined; at: number }[] {
+    return this.dataOf(context)
+      .events.filter(({ record }) => String(record.DeviceID) === String(deviceId))
+      .map(({ record }) => ({ tag: TAG_OF_EVENT_NAME.get(record.EventName), at: fromServiceTime(record.FirstReportDate) }))
   }
 
   /** The event with its context, for any project; callers check that the user may see it. */

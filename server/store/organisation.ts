@@ -34,12 +34,14 @@ export function currentOwner(store: Store, user: User): Owner | undefined {
 
 /**
  * Makes the project the user's current one; false when it is not one of the user's.
- * The current owner stays as it was, as the client's stored record keeps it
- * after a project switch: the user picks an owner of the new project next.
+ * The current owner stays when it belongs to the new project too; otherwise the
+ * new project's first owner takes its place, so project and owner always match.
  */
 export function switchProject(store: Store, user: User, projectId: number): boolean {
-  if (!user.ProjectIDs.includes(projectId) || !store.projects.has(projectId)) return false
+  const project = store.projects.get(projectId)
+  if (!user.ProjectIDs.includes(projectId) || !project) return false
   user.CurrentProjectID = projectId
+  if (user.CurrentOwnerID === null || !project.OwnerIDs.includes(user.CurrentOwnerID)) user.CurrentOwnerID = project.OwnerIDs[0] ?? null
   return true
 }
 

@@ -188,15 +188,6 @@ export class Store {
     return session && this.userForToken(token) ? session.expiresAt - this.now() : 0
   }
 
-  /**
-   * Tells `listener` of each token ended before its time (a logout, a revoke, an
-   * expiry by hand); a token that simply lapses says nothing, its holder knows
-   * when. Returns what stops the telling.
-   */
-  onSessionEnd(listener: (token: string) => void): () => void {
-    return this.onTokenEnded((ended) => listener(ended.token))
-  }
-
   revokeToken(token: string): void {
     const session = this.sessions.get(token)
     if (session) this.endToken(session, 'logout')

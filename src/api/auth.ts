@@ -6,7 +6,8 @@ import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, textAnsw
 
 const optionalId = () => v.optional(v.fallback(v.nullable(looseId()), null))
 
-const userRecord = v.looseObject({
+// an object schema alone would take a list for a record (its elements as fields)
+const userRecord = v.pipe(v.unknown(), v.check((value) => !Array.isArray(value)), v.looseObject({
   UserID: v.optional(v.fallback(v.union([looseId(), v.undefined()]), undefined)),
   UserName: looseText(),
   HeadImage: looseText(),
@@ -18,7 +19,7 @@ const userRecord = v.looseObject({
   CurrentOwnerID: optionalId(),
   CurrentOwnerName: looseText(),
   NeedChangePassword: looseFlag(),
-}) satisfies v.GenericSchema<unknown, UserRecord>
+})) satisfies v.GenericSchema<unknown, UserRecord>
 
 /** A one-time password key: its UTF-8 bytes are the DES key of one login or password change. */
 export function fetchPasswordKey(request: RequestLayer, done: Completion<string>): void {

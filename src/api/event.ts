@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Envelope } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, list, looseFlag, looseId, looseNumber, optionalList, paged, requiredText, textAnswer } from './decode.ts'
+import { decoded, list, looseFlag, looseId, looseNumber, noAnswer, optionalList, paged, requiredText, textAnswer } from './decode.ts'
 import { fetchCameraVideo, type Id } from './device.ts'
 
 /** 0 not handled, 1 handled. */
@@ -179,7 +179,7 @@ export function fetchLiveStream(request: RequestLayer, deviceId: Id, done: Compl
 
 /** A verdict, a real-alarm report or a remark: nothing of the answer is read. */
 export function updateEvent(request: RequestLayer, body: EventUpdate, loading: boolean, done: Completion): void {
-  request.fnPut(interfaces.UPDATE_EVENT, body, loading, done)
+  request.fnPut(interfaces.UPDATE_EVENT, body, loading, decoded(noAnswer, done))
 }
 
 export function uploadPicture(request: RequestLayer, imageBase64Data: string, loading: boolean, done: Completion<string>): void {

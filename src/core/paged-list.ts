@@ -25,8 +25,12 @@ export interface PagedListOptions<T> {
 
 export interface PagedList<T> {
   readonly state: { rows: T[]; status: ListStatus; pageNumber: number }
-  /** Starts again at page 1 (after a change, a new filter). */
-  reload(): void
+  /**
+   * Starts again at page 1: after a change, the same rows stay until the new
+   * ones come; for another query (a filter, a tab, a search) `fresh` drops
+   * them at once, so no row of the old query shows under the new one.
+   */
+  reload(options?: { fresh?: boolean }): void
   /** Pull-to-refresh: the header goes back at once, the rows follow the answer. */
   refresh(): void
 }
@@ -77,8 +81,12 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
     })
   }
 
-  function reload() {
+  function reload(options: { fresh?: boolean } = {}) {
     end = 'open'
+    if (options.fresh) {
+      state.rows = []
+      state.status = 'loading'
+    }
     load(1, false)
   }
 

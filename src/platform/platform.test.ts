@@ -3,6 +3,7 @@ import { createTestPlatform, startTestPage, type TestPlatform } from '../testing
 import { createStorage } from './storage.ts'
 import { createBottomWatch } from './scroll-bottom.ts'
 import { EventBus } from './events.ts'
+import { WINDOW_FORWARD } from './platform.ts'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -28,6 +29,30 @@ describe('windows', () => {
     platform.openWin('root', { again: 1 }, { reload: true })
     expect(names()).toEqual(['login_win', 'root'])
     expect(platform.windows[1]).toMatchObject({ params: { again: 1 }, generation: 1 })
+  })
+
+  it('tells the pages of a window brought forward the new parameters, unless it was on top or is reloaded', () => {
+    platform.openWin('root')
+    platform.openWin('login_win', { reload: true })
+    const login = startTestPage(platform, 'login_win')
+    const heard: unknown[] = []
+    login.on(WINDOW_FORWARD, (params) => heard.push(params))
+    platform.openWin('login_win', { again: 1 })
+    platform.openWin('about_win')
+    platform.openWin('login_win', { expired: 1 })
+    platform.openWin('about_win')
+    platform.openWin('login_win', {}, { reload: true })
+    expect(heard).toEqual([{ expired: 1 }])
+  })
+
+  it('sends a window to the back, where it stays open beneath the others', () => {
+    platform.openWin('root')
+    platform.openWin('about_win')
+    platform.openWin('login_win')
+    const login = startTestPage(platform, 'login_win')
+    login.sendWinToBack()
+    expect(names()).toEqual(['login_win', 'root', 'about_win'])
+    expect(platform.windows[0]!.generation).toBe(0)
   })
 
   it('closes back to the window beneath, but never the app window', () => {

@@ -48,6 +48,8 @@ export interface PageContext extends PageIdentity {
   openWin(name: string, params?: PageParams, options?: WindowOptions): void
   /** Closes the named window, or this page's own. */
   closeWin(name?: string): void
+  /** Moves this page's window beneath all others, still loaded (see `Platform.sendWinToBack`). */
+  sendWinToBack(): void
   /** Opens a frame over this page's window. */
   openFrame(name: string, params?: PageParams): void
   /** Closes the named overlay frame of this page's window, or this page when it is one. */
@@ -75,6 +77,12 @@ export interface PlatformOptions {
   /** page paths that exist; opening a name whose page is missing is refused */
   hasPage?: (page: string) => boolean
 }
+
+/**
+ * The notification a window's pages get when an open window is brought forward
+ * without a reload (it was not on top), with the parameters of that opening.
+ */
+export const WINDOW_FORWARD = 'windowforward'
 
 export type PageStartHook = (page: PageContext) => void
 
@@ -115,12 +123,16 @@ export class Platform {
   openWin(name: string, params: PageParams = {}, options: WindowOptions = {}): void {
     const open = this.windows.find((w) => w.name === name)
     if (open) {
+      const wasOnTop = this.windows[this.windows.length - 1] === open
       this.windows.splice(this.windows.indexOf(open), 1)
       this.windows.push(open)
       if (options.reload) {
         open.params = params
         open.overlays = []
         open.generation++
+      } else if (!wasOnTop) {
+        // its pages started long ago: they learn the new parameters from the notification
+        this.bus.sendTo(this.pageIdsIn(name), WINDOW_FORWARD, params)
       }
       return
     }
@@ -132,6 +144,12 @@ export class Platform {
     const id = this.nextId++
     this.appWindowId ??= id
     this.windows.push({ id, name, page, params, generation: 0, overlays: [] })
+  }
+
+  /** Moves an open window beneath all others: it stays loaded, out of sight, and the windows above it show as they were. */
+  sendWinToBack(name: string): void {
+    const index = this.windows.findIndex((w) => w.name === name)
+    if (index > 0) this.windows.unshift(...this.windows.splice(index, 1))
   }
 
   closeWin(name: string): void {
@@ -171,11 +189,14 @@ export class Platform {
   backPressed(): void {
     const top = this.windows[this.windows.length - 1]
     if (!top) return
-    const inTop = new Set([...this.pages.values()].filter((p) => p.windowName === top.name).map((p) => p.id))
-    if (this.bus.sendTo(inTop, 'keyback') > 0) return
+    if (this.bus.sendTo(this.pageIdsIn(top.name), 'keyback') > 0) return
     const overlay = top.overlays[top.overlays.length - 1]
     if (overlay) this.closeFrame(top.name, overlay.name)
     else this.closeWin(top.name)
+  }
+
+  private pageIdsIn(windowName: string): Set<number> {
+    return new Set([...this.pages.values()].filter((p) => p.windowName === windowName).map((p) => p.id))
   }
 
   /** Creates the context of a page that is starting; `close` must be called when it goes. */
@@ -207,6 +228,9 @@ export class Platform {
       },
       closeWin: (name) => {
         this.closeWin(name ?? identity.windowName)
+      },
+      sendWinToBack: () => {
+        this.sendWinToBack(identity.windowName)
       },
       openFrame: (name, params) => {
         this.openFrame(identity.windowName, name, params)

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { Ui, UiAnswer, UiRequest } from './ui.ts'
+import { createUiScreen } from './ui-screen.ts'
 
 export interface OpenRequest {
   id: number
@@ -13,7 +12,10 @@ export interface OpenRequest {
 export const openRequests = reactive<OpenRequest[]>([])
 
 let nextId = 1
-let progress: ReturnType<typeof showLoadingToast> | undefined
+
+/** The toast and the progress indicator, drawn by the ToastHost component. */
+const toasts = createUiScreen()
+export const uiScreen = toasts.screen
 
 export function settle(id: number, value: unknown): void {
   const index = openRequests.findIndex((r) => r.id === id)
@@ -23,22 +25,10 @@ export function settle(id: number, value: unknown): void {
 }
 
 export function createBrowserUi(): Ui {
-  allowMultipleToast()
   return {
-    toast(msg, options) {
-      showToast({ message: msg, position: options?.location ?? 'bottom', duration: options?.duration ?? 2000, className: 'app-toast' })
-    },
-    showProgress(title) {
-      if (progress) {
-        progress.message = title
-        return
-      }
-      progress = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-progress' })
-    },
-    hideProgress() {
-      progress?.close()
-      progress = undefined
-    },
+    toast: toasts.toast,
+    showProgress: toasts.showProgress,
+    hideProgress: toasts.hideProgress,
     ask<R extends UiRequest>(request: R) {
       return new Promise<UiAnswer<R>>((resolve) => {
         openRequests.push({ id: nextId++, request, resolve: resolve as (value: unknown) => void })

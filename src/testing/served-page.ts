@@ -21,8 +21,8 @@ export interface ServedPage {
   sent: ServedRequest[]
 }
 
-/** A page started with its own request layer over a fake service; a path the service does not answer gets a 404. */
-export function startServedPage(platform: Platform, name: string, service: Service, params: PageParams = {}): ServedPage {
+/** A page started with its own request layer over a fake service; a path the service does not answer gets a 404. A frame names its window. */
+export function startServedPage(platform: Platform, name: string, service: Service, params: PageParams = {}, windowName = name): ServedPage {
   const sent: ServedRequest[] = []
   const fake = createFakeFetch((raw) => {
     const url = new URL(raw.url)
@@ -35,7 +35,7 @@ export function startServedPage(platform: Platform, name: string, service: Servi
     sent.push(request)
     return service(request) ?? { status: 404, body: '' }
   })
-  const page = startTestPage(platform, name, params)
+  const page = startTestPage(platform, name, params, windowName)
   const request = createRequestLayer({ ui: page.ui, storage: page.storage, openLogin: () => {}, refreshDone: () => {}, fetch: fake.fetch })
   return { page, request, sent }
 }

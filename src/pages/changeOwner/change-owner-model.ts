@@ -3,9 +3,8 @@ import type { PageContext } from '../../platform/platform.ts'
 import { failureMessage, type RequestLayer } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import { createPagedList } from '../../core/paged-list.ts'
-import { USER_INFO } from '../../core/records.ts'
 import { userRecord } from '../../core/session.ts'
-import { fetchUserInfo } from '../../api/auth.ts'
+import { refreshUserRecord } from './refresh-user-record.ts'
 import { fetchOwnerPage, switchOwner, type Owner } from '../../api/account.ts'
 
 export const PAGE_SIZE = 10
@@ -39,8 +38,10 @@ export function createOwnerSwitch(page: PageContext, request: RequestLayer) {
   })
 
   function startOver(searched: string) {
+    // another search: no owner of the old one stays on show
+    const fresh = searched !== keyword
     keyword = searched
-    list.reload()
+    list.reload({ fresh })
   }
 
   const isSelected = (owner: Owner) => sameId(selectedId.value, owner?.OwnerID)
@@ -55,11 +56,7 @@ export function createOwnerSwitch(page: PageContext, request: RequestLayer) {
       if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
       toastMiddle(MSG_SWITCHED)
       // stored even after the window has closed: the Home header shows the new owner once it is in
-      fetchUserInfo(request, false, (info) => {
-        if (info?.status !== RESPONSE_OK) return
-        page.storage.set(USER_INFO, info.response)
-        page.send('updata-userInfo')
-      })
+      refreshUserRecord(page, request)
       page.send('changeOwner')
       page.send('updateDeviceList')
       page.closeWin()

@@ -21,25 +21,27 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function service(changeAnswer: Answer = envelope({ status: 200, response: null })) {
+const OK = envelope({ status: 200, response: null })
+
+function service(changeAnswer: Answer = OK, logoutAnswer: Answer = OK) {
   return createFakeFetch((request: SentRequest) => {
     if (request.url.endsWith('/RadomKey')) return envelope({ status: 200, response: KEY })
     if (request.url.includes('/User/Password/Change/')) return changeAnswer
-    if (request.url.endsWith('/Logout')) return envelope({ status: 200, response: null })
+    if (request.url.endsWith('/Logout')) return logoutAnswer
     return { status: 404, body: '' }
   })
 }
 
-function open<T>(name: string, params: Record<string, unknown>, create: (page: ReturnType<typeof startTestPage>, request: ReturnType<typeof createRequestLayer>) => T, changeAnswer?: Answer) {
+function open<T>(name: string, params: Record<string, unknown>, create: (page: ReturnType<typeof startTestPage>, request: ReturnType<typeof createRequestLayer>) => T, changeAnswer?: Answer, logoutAnswer?: Answer) {
   platform.openWin(name, params)
-  const fake = service(changeAnswer)
+  const fake = service(changeAnswer, logoutAnswer)
   const page = startTestPage(platform, name, params)
   const request = createRequestLayer({ ui: page.ui, storage: page.storage, openLogin: () => {}, refreshDone: () => {}, fetch: fake.fetch })
   return { model: create(page, request), sent: fake.sent }
 }
 
-const forced = (changeAnswer?: Answer) => open('login_changePassword_win', { opass: 'Init@2026', reload: true }, createForcedChange, changeAnswer)
-const fromMine = (changeAnswer?: Answer) => open('changePassword_win', {}, createChangeFromMine, changeAnswer)
+const forced = (changeAnswer?: Answer, logoutAnswer?: Answer) => open('login_changePassword_win', { opass: 'Init@2026', reload: true }, createForcedChange, changeAnswer, logoutAnswer)
+const fromMine = (changeAnswer?: Answer, logoutAnswer?: Answer) => open('changePassword_win', {}, createChangeFromMine, changeAnswer, logoutAnswer)
 const windows = () => platform.windows.map((w) => w.name)
 const middle = (msg: string) => ({ msg, location: 'middle' })
 
@@ -110,7 +112,7 @@ describe('a change', () => {
     expect(windows()).toEqual(['root'])
   })
 
-  it('from Mine: empties the fields at the success and opens the login window a second later', async () => {
+  it('from Mine: empties the fields at the success and a second later gives way to the login window', async () => {
     const { model } = fromMine()
     Object.assign(model.form, { opass: 'Demo@2026', password: 'New#2026', repeatPassword: 'New#2026' })
     model.submit()
@@ -118,7 +120,22 @@ describe('a change', () => {
     expect({ ...model.form }).toEqual({ opass: '', password: '', repeatPassword: '' })
     expect(windows()).toEqual(['root', 'changePassword_win'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(windows()).toEqual(['root', 'changePassword_win', 'login_win'])
+    expect(windows()).toEqual(['root', 'login_win'])
+  })
+
+  it.each([
+    ['refuses', envelope({ status: 500, msg: '退出失败' })],
+    ['never gets through', 'network-error' as const],
+  ])('ends the sign-in after a change even when the logout %s', async (_, logoutAnswer) => {
+    const mine = fromMine(undefined, logoutAnswer)
+    Object.assign(mine.model.form, { opass: 'Demo@2026', password: 'New#2026', repeatPassword: 'New#2026' })
+    mine.model.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.storage.get(LOGIN_INFO)).toBeUndefined()
+    expect(platform.storage.get(USER_INFO)).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(windows()).toEqual(['root', 'login_win'])
+    expect(platform.ui.toasts[0]).toEqual(middle('更改密码成功!'))
   })
 
   it('a refused change shows the service\'s message and keeps the fields and the sign-in', async () => {

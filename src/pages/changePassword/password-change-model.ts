@@ -17,7 +17,7 @@ const LEAVE_DELAY_MS = 1000
 interface ChangeSteps {
   /** right after the service took the new password */
   changed(): void
-  /** once the logout has emptied the storage */
+  /** a moment after the storage was emptied */
   loggedOut(): void
 }
 
@@ -35,16 +35,11 @@ function changeThenLogOut(page: PageContext, request: RequestLayer, oldPassword:
       if (changeAnswer.status !== RESPONSE_OK) return toastMiddle(failureMessage(changeAnswer))
       toastMiddle(MSG_CHANGED)
       steps.changed()
-      logout(
-        request,
-        (logoutAnswer) => {
-          if (!logoutAnswer) return
-          if (logoutAnswer.status !== RESPONSE_OK) return toastMiddle(failureMessage(logoutAnswer))
-          page.storage.clear()
-          page.setTimeout(() => steps.loggedOut(), LEAVE_DELAY_MS)
-        },
-        false,
-      )
+      // The old login is dead once the new password is in force, whatever the
+      // logout answers: the user signs in again with the new one.
+      logout(request, () => {}, false)
+      page.storage.clear()
+      page.setTimeout(() => steps.loggedOut(), LEAVE_DELAY_MS)
     })
   })
 }
@@ -86,8 +81,12 @@ export function createChangeFromMine(page: PageContext, request: RequestLayer) {
     if (failed) return page.ui.toast(failed, { location: 'middle' })
     changeThenLogOut(page, request, form.opass, form.password, {
       changed: () => Object.assign(form, { opass: '', password: '', repeatPassword: '' }),
-      // anew: a login window left open beneath still holds the old password
-      loggedOut: () => page.openWin('login_win', {}, { reload: true }),
+      // anew: a login window left open beneath still holds the old password;
+      // and this page goes, so the sign-in returns to the tabs, not to an emptied form
+      loggedOut: () => {
+        page.openWin('login_win', {}, { reload: true })
+        page.closeWin()
+      },
     })
   }
 

@@ -58,7 +58,7 @@ export function createOperationRecords(page: PageContext, request: RequestLayer)
     if (!kind) return
     filter.ActionID = kind.ActionID
     filter.label = kind.text
-    list.reload()
+    list.reload({ fresh: true })
   }
 
   return { state: list.state, filter, refresh: list.refresh, chooseKind }

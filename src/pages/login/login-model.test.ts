@@ -123,6 +123,29 @@ describe('signing in', () => {
     expect(platform.windows.at(-1)).toMatchObject({ name: 'root', generation: 1 })
   })
 
+  it('comes back after an expired login with the name only, and the sign-in returns to the window the user was on', async () => {
+    const { model, events } = signIn(user({}), { reload: true })
+    fill(model, 'demo', 'pw')
+    model.submit()
+    await vi.runAllTimersAsync()
+    platform.openWin('editEquipment_win', { equipObj: { DeviceID: 7 } })
+    expect(platform.windows.map((w) => w.name)).toEqual(['login_win', 'root', 'editEquipment_win'])
+
+    // the request layer's return to login
+    platform.openWin('login_win', {})
+    expect(model.form).toEqual({ username: 'demo', password: '', agree: false })
+    expect(model.canSubmit.value).toBe(false)
+
+    model.form.password = 'pw2'
+    model.toggleAgree()
+    model.submit()
+    await vi.runAllTimersAsync()
+    expect(platform.windows.map((w) => w.name)).toEqual(['login_win', 'root', 'editEquipment_win'])
+    // the shell was not started again: it keeps its tab
+    expect(platform.windows[1]!.generation).toBe(1)
+    expect(events).toEqual(['login-success', 'getIndexMsg', 'login-success', 'getIndexMsg'])
+  })
+
   it('sends a user who must change the password to that page with an emptied form', async () => {
     const { model, events } = signIn(user({ NeedChangePassword: true }), { reload: true })
     fill(model, 'newstaff', 'Init@2026')

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '../../platform/platform.ts'
+import { WINDOW_FORWARD, type PageContext } from '../../platform/platform.ts'
 import type { RequestLayer } from '../../core/request.ts'
 import { failureMessage } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
@@ -16,7 +16,8 @@ export type AgreementTitle = '服务协议' | '隐私政策'
 export function createLoginModel(page: PageContext, request: RequestLayer) {
   const form = reactive({ username: '', password: '', agree: false })
   const canSubmit = computed(() => form.username !== '' && form.password !== '' && form.agree)
-  const reload = page.params.reload === true
+  // whether a login reloads the shell: only when the start page opened this window
+  let reload = page.params.reload === true
 
   const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
 
@@ -30,12 +31,14 @@ export function createLoginModel(page: PageContext, request: RequestLayer) {
 
   function enter(user: Record<string, unknown> | undefined, password: string) {
     if (user?.NeedChangePassword === true) {
-      page.openWin('login_changePassword_win', { opass: password, reload: page.params.reload })
+      page.openWin('login_changePassword_win', { opass: password, reload })
       form.username = ''
       form.password = ''
       form.agree = false
     } else if (user?.CurrentProjectID !== undefined && user.CurrentProjectID !== null && user.CurrentProjectID !== '') {
-      page.openWin('root', {}, { reload })
+      if (reload) page.openWin('root', {}, { reload })
+      // the shell, on the tab it was on, and every window the user had open over it come back as they were
+      else page.sendWinToBack()
       // after the opening, so the shell's pages hear it once they are in front
       page.send('getIndexMsg')
     } else {
@@ -64,6 +67,14 @@ export function createLoginModel(page: PageContext, request: RequestLayer) {
       })
     })
   }
+
+  // This window stays open between sign-ins: a return to login brings it forward
+  // with the name still typed, but never with a password or agreement that one tap would send.
+  page.on(WINDOW_FORWARD, (params) => {
+    reload = params.reload === true
+    form.password = ''
+    form.agree = false
+  })
 
   // a user cannot get back to the tabs without signing in
   page.on('keyback', () => page.phone.closeApp())

@@ -21,9 +21,9 @@ const SETTINGS = [
   { SettingID: 14, SettingName: '邮件通知', SettingValue: 'false' },
 ]
 
-async function open(list: Answer = envelope({ status: 200, response: SETTINGS }), update: Answer = envelope({ status: 200, response: null })) {
+async function open(list: Answer | (() => Answer) = envelope({ status: 200, response: SETTINGS }), update: Answer = envelope({ status: 200, response: null })) {
   const served = startServedPage(platform, 'noticeSet_win', (r) =>
-    r.path === '/api/User/Setting/List' ? list : r.path === '/api/User/Setting/Update/Batch' ? update : undefined,
+    r.path === '/api/User/Setting/List' ? (typeof list === 'function' ? list() : list) : r.path === '/api/User/Setting/Update/Batch' ? update : undefined,
   )
   const model = createNoticeSetModel(served.page, served.request)
   await vi.runAllTimersAsync()
@@ -96,9 +96,22 @@ describe('the settings', () => {
     expect(model.settings.value[0]!.on).toBe(false)
   })
 
-  it('leave only the fixed row when the list is refused', async () => {
-    const { model } = await open(envelope({ status: 500 }))
-    expect(platform.ui.toasts).toEqual([{ msg: '接口错误', location: 'middle' }])
-    expect(model.settings.value).toEqual([])
+  it.each([
+    ['is refused', envelope({ status: 500 }), { msg: '接口错误', location: 'middle' }],
+    ['gets no answer', 'network-error' as const, { msg: '网络开小差~', location: 'middle' }],
+  ])('are never sent while the list %s, and a retry that loads them lets "确认" send them', async (_, failure, toast) => {
+    let list: Answer = failure
+    const { model, sent } = await open(() => list)
+    expect([model.status.value, platform.ui.toasts]).toEqual(['failed', [toast]])
+    model.confirm()
+    await vi.runAllTimersAsync()
+    expect(batches(sent)).toEqual([])
+
+    list = envelope({ status: 200, response: SETTINGS })
+    model.load()
+    await vi.runAllTimersAsync()
+    model.confirm()
+    await vi.runAllTimersAsync()
+    expect(batches(sent)).toHaveLength(1)
   })
 })

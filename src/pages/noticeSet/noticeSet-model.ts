@@ -26,22 +26,36 @@ export function settingsBody(settings: readonly NoticeSetting[]): SettingChange[
   return settings.map((s) => ({ settingKeyID: s.SettingID, settingValue: s.on }))
 }
 
-/** Notification settings: flips are held on the screen until "确认" sends them all. */
+/**
+ * Notification settings: flips are held on the screen until "确认" sends them all.
+ * Nothing is sent before the settings have loaded: an empty list sent then
+ * would be taken for the user's choice.
+ */
 export function createNoticeSetModel(page: PageContext, request: RequestLayer) {
   const settings = ref<NoticeSetting[]>([])
+  const status = ref<'loading' | 'failed' | 'ready'>('loading')
   const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
 
-  fetchSettings(request, false, (ret) => {
-    if (!ret) return
-    if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
-    settings.value = toNoticeSettings(ret.response)
-  })
+  function load() {
+    status.value = 'loading'
+    fetchSettings(request, false, (ret) => {
+      if (ret?.status !== RESPONSE_OK) {
+        status.value = 'failed'
+        // without an answer the request layer has said so already
+        if (ret) toastMiddle(failureMessage(ret))
+        return
+      }
+      settings.value = toNoticeSettings(ret.response)
+      status.value = 'ready'
+    })
+  }
 
   function toggle(setting: NoticeSetting) {
     setting.on = !setting.on
   }
 
   function confirm() {
+    if (status.value !== 'ready') return
     updateSettings(request, settingsBody(settings.value), true, (ret) => {
       // without an answer the request layer has said so already
       if (!ret) return
@@ -49,5 +63,7 @@ export function createNoticeSetModel(page: PageContext, request: RequestLayer) {
     })
   }
 
-  return { settings, toggle, confirm }
+  load()
+
+  return { settings, status, load, toggle, confirm }
 }

@@ -20,15 +20,25 @@ beforeEach(() => {
   platform.storage.set(USER_INFO, STORED)
 })
 
-function open(listAnswer: Answer = envelope({ status: 200, response: PROJECTS }), switchAnswer: Answer = envelope({ status: 200, response: null })) {
-  const fake = createFakeFetch((request: SentRequest) => (request.url.includes('/Project/List') ? listAnswer : switchAnswer))
+/** What the service holds after the switch to 102: it moved the owner with the project. */
+const REFRESHED = { ...STORED, CurrentProjectID: 102, CurrentProjectName: '城东工业园电气安全监测', CurrentOwnerID: 3, CurrentOwnerName: '城东工业园区管理委员会' }
+
+function open(
+  listAnswer: Answer = envelope({ status: 200, response: PROJECTS }),
+  switchAnswer: Answer = envelope({ status: 200, response: null }),
+  infoAnswer: Answer = envelope({ status: 200, response: REFRESHED }),
+) {
+  const fake = createFakeFetch((request: SentRequest) => {
+    if (request.url.includes('/Project/List')) return listAnswer
+    return request.url.endsWith('/User/Info') ? infoAnswer : switchAnswer
+  })
   platform.openWin('switchItem_win')
   const page = startTestPage(platform, 'switchItem_win')
   const request = createRequestLayer({ ui: page.ui, storage: page.storage, openLogin: () => {}, refreshDone: () => {}, fetch: fake.fetch })
   // what happened, in order: toasts and page events, as another page hears them
   const log: string[] = []
   const listener = startTestPage(platform, 'home_frame', {}, 'root')
-  for (const name of ['updateDeviceList', 'updateEvent', 'changeOwner']) listener.on(name, () => log.push(name))
+  for (const name of ['updateDeviceList', 'updateEvent', 'changeOwner', 'updata-userInfo']) listener.on(name, () => log.push(name))
   const toast = page.ui.toast.bind(page.ui)
   page.ui.toast = (msg, options) => {
     log.push(`toast ${msg}`)
@@ -44,19 +54,38 @@ describe('the project switch', () => {
     const { model, sent, log } = open()
     await vi.waitFor(() => expect(marked(model)).toEqual([101]))
     model.submit()
-    await vi.waitFor(() => expect(log).toHaveLength(4))
-    expect(log).toEqual([`toast ${MSG_SWITCHED}`, 'updateDeviceList', 'updateEvent', 'changeOwner'])
+    await vi.waitFor(() => expect(log).toHaveLength(5))
+    expect(log.slice(0, 4)).toEqual([`toast ${MSG_SWITCHED}`, 'updateDeviceList', 'updateEvent', 'changeOwner'])
     expect(sent[1]).toMatchObject({ method: 'POST', url: 'http://svc:9081/api/User/Project/Switch?projectid=101', body: '{}' })
   })
 
-  it('stores the chosen project and keeps every other field of the record, the old owner included', async () => {
-    const { model, log } = open()
+  it('stores the chosen project at once, then the record the service holds, with the owner it moved to', async () => {
+    const { model, log, sent } = open()
     await vi.waitFor(() => expect(model.projects.value).toHaveLength(2))
     model.select(model.projects.value[1]!)
     expect(marked(model)).toEqual([102])
     model.submit()
     await vi.waitFor(() => expect(log).toContain('changeOwner'))
+    await vi.waitFor(() => expect(log).toContain('updata-userInfo'))
+    expect(platform.storage.get(USER_INFO)).toEqual(REFRESHED)
+    // the refresh shows no indicator: only the list and the switch did
+    expect(sent.map((r) => r.url.replace('http://svc:9081', ''))).toEqual(['/api/User/Project/List', '/api/User/Project/Switch?projectid=102', '/api/User/Info'])
+    expect(platform.ui.progressShown).toHaveLength(2)
+  })
+
+  it.each([
+    ['answers null', envelope({ status: 200, response: null })],
+    ['answers a list', envelope({ status: 200, response: [REFRESHED] })],
+    ['refuses', envelope({ status: 500, msg: '服务忙' })],
+  ])('keeps the record with the new project when the refresh %s', async (_, infoAnswer) => {
+    const { model, sent, log } = open(undefined, undefined, infoAnswer)
+    await vi.waitFor(() => expect(model.projects.value).toHaveLength(2))
+    model.select(model.projects.value[1]!)
+    model.submit()
+    await vi.waitFor(() => expect(sent).toHaveLength(3))
+    await new Promise((resolve) => setTimeout(resolve, 10))
     expect(platform.storage.get(USER_INFO)).toEqual({ ...STORED, CurrentProjectID: 102 })
+    expect(log).not.toContain('updata-userInfo')
   })
 
   it('leaves the record alone and tells nobody when the switch is refused', async () => {

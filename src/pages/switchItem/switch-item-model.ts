@@ -6,6 +6,7 @@ import type { ListStatus } from '../../core/paged-list.ts'
 import { USER_INFO } from '../../core/records.ts'
 import { userRecord } from '../../core/session.ts'
 import { fetchProjects, switchProject, type Project } from '../../api/account.ts'
+import { refreshUserRecord } from '../changeOwner/refresh-user-record.ts'
 
 export const MSG_SWITCHED = '项目切换成功'
 
@@ -47,8 +48,9 @@ export function createProjectSwitch(page: PageContext, request: RequestLayer) {
       if (!ret) return
       if (ret.status !== RESPONSE_OK) return toastMiddle(failureMessage(ret))
       toastMiddle(MSG_SWITCHED)
-      // only the project changes here; the owner is refreshed by the owner switch
       page.storage.set(USER_INFO, { ...userRecord(page.storage), CurrentProjectID: projectId })
+      // the service may have moved the owner with the project: the stored record follows it
+      refreshUserRecord(page, request)
       // after this completion has finished, and not lost should the window close meanwhile
       queueMicrotask(() => {
         page.send('updateDeviceList')

@@ -135,6 +135,21 @@ describe('the device list query', () => {
     expect(list.state.areaLabel).toBe('配电间')
   })
 
+  it('clears the area with "全部区域", first on the picker: no AreaID is sent and the label reads "建筑区域"', async () => {
+    const { list, listQueries } = open()
+    await vi.runAllTimersAsync()
+    void list.chooseArea()
+    await pick(['一期', '门卫室'])
+    void list.chooseArea()
+    const picker = await pick(['全部区域'])
+    expect((picker.nodes as AreaNode[]).map((node) => node.AreaName)).toEqual(['全部区域', '一期'])
+    expect(listQueries().slice(-2)).toEqual([
+      { Page: '1', PageSize: '6', AreaID: '5' },
+      { Page: '1', PageSize: '6' },
+    ])
+    expect(list.state.areaLabel).toBe('建筑区域')
+  })
+
   it('changes nothing when a picker is dismissed', async () => {
     const { list, listQueries } = open()
     await vi.runAllTimersAsync()

@@ -5,7 +5,7 @@ import { failureMessage } from '../../../core/request.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
 import { createPagedList } from '../../../core/paged-list.ts'
 import { userRecord } from '../../../core/session.ts'
-import { areaFields, categoryFields, deepestOf } from '../../../core/places.ts'
+import { areaFields, categoryFields } from '../../../core/places.ts'
 import { switchCommandValue } from '../../../core/switch-state.ts'
 import {
   ALL_CATEGORIES_ID,
@@ -23,6 +23,7 @@ import {
 import type { Command } from '../../../core/device-messages.ts'
 import { isMuteDuration } from './select-mute-model.ts'
 import { publishListCommand, type Connect } from './list-commands.ts'
+import { areaOptions, chosenArea } from './area-options.ts'
 
 export const PAGE_SIZE = 6
 export const TYPE_ALL = '全部'
@@ -69,7 +70,9 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
       })
     },
   })
-  const reloadFirstPage = list.reload
+  const reloadFirstPage = () => list.reload()
+  /** another filter or owner: none of the old rows may stay under it */
+  const showOtherQuery = () => list.reload({ fresh: true })
 
   function reloadAreaTree() {
     fetchAreaTree(request, true, (ret) => {
@@ -101,17 +104,17 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     if (!node) return
     state.typeLabel = node.CategoryName
     state.categoryFilter = node.CategoryID
-    reloadFirstPage()
+    showOtherQuery()
   }
 
   async function chooseArea() {
     const tree = state.areaTree
     reloadAreaTree()
-    const node = deepestOf((await page.ui.ask({ kind: 'picker', title: AREA_PICKER_TITLE, nodes: tree, fields: areaFields })) as AreaNode[] | null)
+    const node = chosenArea((await page.ui.ask({ kind: 'picker', title: AREA_PICKER_TITLE, nodes: areaOptions(tree), fields: areaFields })) as AreaNode[] | null)
     if (!node) return
     state.areaFilter = node.AreaID
     state.areaLabel = node.AreaName || AREA_LABEL
-    reloadFirstPage()
+    showOtherQuery()
   }
 
   function openDetail(row: DeviceRecord) {
@@ -148,16 +151,16 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
     // the project or owner may have changed: the old owner's areas must not stay on offer
     state.areaTree = []
     reloadAreaTree()
-    reloadFirstPage()
+    showOtherQuery()
   })
   page.on('getIndexMsg', () => {
     clearFilters()
-    reloadFirstPage()
+    showOtherQuery()
   })
   page.on('handleSelectVideo', () => {
     state.typeLabel = CAMERA_LABEL
     state.categoryFilter = PEOPLE_COUNTING_CATEGORY_ID
-    reloadFirstPage()
+    showOtherQuery()
   })
   page.on('setMuteList', (payload) => {
     const device = state.currentDevice

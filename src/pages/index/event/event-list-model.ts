@@ -31,7 +31,6 @@ export function createEventList(page: PageContext, request: RequestLayer) {
         // a refusal leaves the list as it is; the request layer has told of a lost link
         if (ret?.status !== RESPONSE_OK || !ret.response) return done(undefined)
         const { data, pageCount } = ret.response
-        if (pageNumber > 1 && !data.length) page.ui.toast(MSG_AT_END)
         done({ rows: data, pageCount: pageCount || undefined })
       })
     },
@@ -50,11 +49,11 @@ export function createEventList(page: PageContext, request: RequestLayer) {
 
   page.on('UpdateEventList', (payload) => {
     query.Status = statusOf(payload.status)
-    list.reload()
+    list.reload({ fresh: true })
   })
   page.on('UpdateEventListCate', (payload) => {
     query.EventTypeID = typeIdOf(payload.eventTypeID)
-    list.reload()
+    list.reload({ fresh: true })
   })
   // a report, a project or owner switch, a changed device
   page.on('updateEvent', () => list.reload())

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHomeContent, MSG_NO_PERMISSION } from './home-frame-model.ts'
+import { createHomeContent, MSG_NO_PERMISSION, MSG_NOT_OPEN } from './home-frame-model.ts'
 import { createRequestLayer } from '../../../core/request.ts'
 import { createTestPlatform, startTestPage, type TestPlatform } from '../../../testing/platform.ts'
 import { createFakeFetch, envelope, type Answer } from '../../../testing/fake-fetch.ts'
@@ -104,8 +104,8 @@ describe('a menu tap', () => {
     ['"视频监控" sends selectVideo', 1, { sent: ['selectVideo'] }],
     ['"智能场景" opens the scene list', 2, { windows: ['root', 'scene_win'] }],
     ['"设备联动" opens the linkage list', 3, { windows: ['root', 'linkage_win'] }],
-    ['a known title without a screen does nothing', 4, {}],
-    ['a title the app does not know does nothing', 5, {}],
+    ['a known title without a screen says it is not open yet', 4, { toast: MSG_NOT_OPEN }],
+    ['a title the app does not know says so too', 5, { toast: MSG_NOT_OPEN }],
     ['an entry not enabled says so', 6, { toast: MSG_NO_PERMISSION }],
     ['an unknown entry not enabled says so too', 7, { toast: MSG_NO_PERMISSION }],
     ['"视频监控" not enabled says so instead of switching', 8, { toast: MSG_NO_PERMISSION }],

@@ -17,13 +17,15 @@ import { levelPicture } from '../../../components/event-level.ts'
 
 export const LATEST_EVENT_COUNT = 5
 export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
+/** A granted feature that has no screen in the app yet. */
+export const MSG_NOT_OPEN = '该功能暂未开放'
 
 interface MenuFeature {
   picture: string
   open?: (page: PageContext) => void
 }
 
-/** What a menu title shows and opens; titles the app does not know are tiles without a picture that do nothing. */
+/** What a menu title shows and opens; titles the app does not know are tiles without a picture or a screen. */
 const FEATURES: ReadonlyMap<string, MenuFeature> = new Map<string, MenuFeature>([
   // the shell switches to the Devices tab, which narrows its list to cameras
   ['视频监控', { picture: videoSurveillance, open: (page) => page.send('selectVideo') }],
@@ -119,7 +121,9 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
 
   function tapMenu(tile: MenuTile) {
     if (tile.entry?.Enabled !== true) return page.ui.toast(MSG_NO_PERMISSION, { location: 'middle' })
-    FEATURES.get(tile.title)?.open?.(page)
+    const open = FEATURES.get(tile.title)?.open
+    if (open) open(page)
+    else page.ui.toast(MSG_NOT_OPEN, { location: 'middle' })
   }
 
   load()

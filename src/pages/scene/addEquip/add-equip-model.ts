@@ -70,7 +70,7 @@ export function createAddEquip(page: PageContext, request: RequestLayer, sceneId
     if (!node) return
     state.categoryLabel = node.CategoryName
     state.categoryFilter = node.CategoryID
-    list.reload()
+    list.reload({ fresh: true })
   }
 
   async function chooseArea() {
@@ -78,7 +78,7 @@ export function createAddEquip(page: PageContext, request: RequestLayer, sceneId
     if (!chosen?.length) return
     state.areaLabel = chosen.at(-1)!.AreaName
     state.areaFilter = areaFilterOf(chosen)
-    list.reload()
+    list.reload({ fresh: true })
   }
 
   function toggle(device: OfferedDevice) {
