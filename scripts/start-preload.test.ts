@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { chunksToPreload, startPreloadScript, type ChunkFacts } from './start-preload.ts'
 
-const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({ fileName, facade: null, isEntry: false, imports: [], css: [], ...facts })
+const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({ fileName, facade: null, isEntry: false, imports: [], css: [], assets: [], ...facts })
 
 // an entry with a shared runtime; the shell and login pages, what they share and import; a page the start never opens
 const bundle = [
@@ -9,7 +9,7 @@ const bundle = [
   chunk('runtime.js'),
   chunk('shell.js', { facade: 'src/index.vue', imports: ['index.js', 'frames.js'], css: ['shell.css', 'index.css'] }),
   chunk('frames.js', { imports: ['runtime.js'], css: ['frames.css'] }),
-  chunk('login.js', { facade: 'src/pages/login/login_win.vue', imports: ['auth.js', 'index.js'], css: ['login.css'] }),
+  chunk('login.js', { facade: 'src/pages/login/login_win.vue', imports: ['auth.js', 'index.js'], css: ['login.css'], assets: ['banner.svg', 'terms.txt'] }),
   chunk('auth.js', { imports: ['sealed.js'] }),
   chunk('sealed.js'),
   chunk('detail.js', { facade: 'src/pages/equipmentDetail/equipmentDetail_win.vue', imports: ['mqtt.js', 'auth.js'] }),
@@ -18,18 +18,19 @@ const bundle = [
 
 describe('the chunks preloaded at the start', () => {
   it('are the start pages with all they import, less the entry and what it brings', () => {
-    const { scripts, styles } = chunksToPreload(bundle, ['src/index.vue', 'src/pages/login/login_win.vue'])
+    const { scripts, styles, pictures } = chunksToPreload(bundle, ['src/index.vue', 'src/pages/login/login_win.vue'])
     expect(scripts.sort()).toEqual(['auth.js', 'frames.js', 'login.js', 'sealed.js', 'shell.js'])
     expect(styles.sort()).toEqual(['frames.css', 'login.css', 'shell.css'])
+    expect(pictures).toEqual(['banner.svg'])
   })
 
   it('are none for pages the bundle does not hold', () => {
-    expect(chunksToPreload(bundle, ['src/pages/missing.vue'])).toEqual({ scripts: [], styles: [] })
+    expect(chunksToPreload(bundle, ['src/pages/missing.vue'])).toEqual({ scripts: [], styles: [], pictures: [] })
   })
 })
 
 describe('the start preload script', () => {
-  const files = { login: { scripts: ['./login.js'], styles: ['./login.css'] }, home: { scripts: ['./home.js'], styles: [] } }
+  const files = { login: { scripts: ['./login.js'], styles: ['./login.css'], pictures: ['./banner.svg'] }, home: { scripts: ['./home.js'], styles: [], pictures: [] } }
   const chooseStart = (stored: (key: string) => string | null) => (stored('accepted') !== 'true' ? 'terms' : stored('token') ? 'home' : 'login')
 
   /** Runs the script against a phone whose localStorage holds `items`; the links it added. */
@@ -52,6 +53,7 @@ describe('the start preload script', () => {
     ['a start to the login', { accepted: 'true' }, [
       { rel: 'modulepreload', href: './login.js', crossOrigin: '' },
       { rel: 'preload', href: './login.css', as: 'style' },
+      { rel: 'preload', href: './banner.svg', as: 'image' },
     ]],
     ['a signed-in start', { accepted: 'true', token: '{}' }, [{ rel: 'modulepreload', href: './home.js', crossOrigin: '' }]],
   ] as const)('preloads what %s opens', (_start, items, links) => {

@@ -9,14 +9,19 @@ export interface ChunkFacts {
   /** chunks it imports statically */
   imports: string[]
   css: string[]
+  /** pictures and other files it refers to */
+  assets: string[]
 }
 
+/** Files a page draws as pictures: worth fetching early, as the largest thing on a start screen often is one. */
+const PICTURE = /\.(svg|png|jpe?g|webp|gif)$/
+
 /**
- * The chunks (and their styles) of the pages the start opens, with all they
+ * The chunks (with their styles and pictures) of the pages the start opens, with all they
  * import, less what the entry brings already: the browser fetches them beside
  * the entry instead of after it has run.
  */
-export function chunksToPreload(chunks: ChunkFacts[], pages: string[]): { scripts: string[]; styles: string[] } {
+export function chunksToPreload(chunks: ChunkFacts[], pages: string[]): PreloadFiles {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const withImports = (start: ChunkFacts[]) => {
     const seen = new Set<string>()
@@ -33,7 +38,14 @@ export function chunksToPreload(chunks: ChunkFacts[], pages: string[]): { script
   const scripts = [...forPages].filter((name) => !fromEntry.has(name))
   const entryStyles = new Set([...fromEntry].flatMap((name) => byName.get(name)!.css))
   const styles = [...new Set(scripts.flatMap((name) => byName.get(name)!.css))].filter((name) => !entryStyles.has(name))
-  return { scripts, styles }
+  const pictures = [...new Set(scripts.flatMap((name) => byName.get(name)!.assets))].filter((name) => PICTURE.test(name))
+  return { scripts, styles, pictures }
+}
+
+export interface PreloadFiles {
+  scripts: string[]
+  styles: string[]
+  pictures: string[]
 }
 
 /** Picks the start this phone is about to make, from what its localStorage holds. */
@@ -43,11 +55,11 @@ export type ChooseStart = (stored: (key: string) => string | null) => string
  * The inline script that, before any module runs, adds the preloads of the
  * start this phone makes: each start's chunks are listed, the chooser picks one.
  */
-export function startPreloadScript(files: Record<string, { scripts: string[]; styles: string[] }>, chooseStart: ChooseStart): string {
+export function startPreloadScript(files: Record<string, PreloadFiles>, chooseStart: ChooseStart): string {
   return `(function () {
   var files = ${JSON.stringify(files)};
   var stored = function (key) { try { return localStorage.getItem(key) } catch (e) { return null } };
-  var chosen = files[(${chooseStart.toString()})(stored)] || { scripts: [], styles: [] };
+  var chosen = files[(${chooseStart.toString()})(stored)] || { scripts: [], styles: [], pictures: [] };
   var add = function (rel, href, as) {
     var link = document.createElement('link');
     link.rel = rel;
@@ -58,6 +70,7 @@ export function startPreloadScript(files: Record<string, { scripts: string[]; st
   };
   chosen.scripts.forEach(function (href) { add('modulepreload', href) });
   chosen.styles.forEach(function (href) { add('preload', href, 'style') });
+  chosen.pictures.forEach(function (href) { add('preload', href, 'image') });
 })()`
 }
 
@@ -89,12 +102,14 @@ export function preloadStartPages(starts: Record<string, string[]>, chooseStart:
             isEntry: output.isEntry,
             imports: output.imports,
             css: [...(output.viteMetadata?.importedCss ?? [])],
+            assets: [...(output.viteMetadata?.importedAssets ?? [])],
           })
         }
         const files = Object.fromEntries(
           Object.entries(starts).map(([start, pages]) => {
-            const { scripts, styles } = chunksToPreload(chunks, pages)
-            return [start, { scripts: scripts.map((name) => base + name), styles: styles.map((name) => base + name) }]
+            const { scripts, styles, pictures } = chunksToPreload(chunks, pages)
+            const at = (names: string[]) => names.map((name) => base + name)
+            return [start, { scripts: at(scripts), styles: at(styles), pictures: at(pictures) }]
           }),
         )
         const tag: HtmlTagDescriptor = { tag: 'script', children: startPreloadScript(files, chooseStart), injectTo: 'head' }
