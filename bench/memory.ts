@@ -136,7 +136,7 @@ try {
   for (let i = 0; i < LIST_COMMANDS; i++) {
     await mutedRow.locator('button.device-row__action[aria-label="静音"]').click()
     await page.getByRole('button', { name: '确认', exact: true }).click()
-    await page.locator('.app-progress').waitFor({ state: 'detached' })
+    await page.locator('.app-progress').waitFor({ state: 'hidden' })
     if (i === 0) print('1 list command', await counts(page, cdp), start)
   }
   await page.waitForTimeout(2500)
