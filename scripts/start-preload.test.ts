@@ -52,7 +52,7 @@ describe('the start preload script', () => {
     ['storage that cannot be read', 'blocked', []],
     ['a start to the login', { accepted: 'true' }, [
       { rel: 'modulepreload', href: './login.js', crossOrigin: '' },
-      { rel: 'preload', href: './login.css', as: 'style' },
+      { rel: 'preload', href: './login.css', as: 'style', crossOrigin: '' },
       { rel: 'preload', href: './banner.svg', as: 'image' },
     ]],
     ['a signed-in start', { accepted: 'true', token: '{}' }, [{ rel: 'modulepreload', href: './home.js', crossOrigin: '' }]],

@@ -60,17 +60,18 @@ export function startPreloadScript(files: Record<string, PreloadFiles>, chooseSt
   var files = ${JSON.stringify(files)};
   var stored = function (key) { try { return localStorage.getItem(key) } catch (e) { return null } };
   var chosen = files[(${chooseStart.toString()})(stored)] || { scripts: [], styles: [], pictures: [] };
-  var add = function (rel, href, as) {
+  // the app asks for scripts and styles in CORS mode and for pictures without: a preload is used only when its mode matches
+  var add = function (rel, href, as, cors) {
     var link = document.createElement('link');
     link.rel = rel;
     link.href = href;
     if (as) link.as = as;
-    else link.crossOrigin = '';
+    if (cors) link.crossOrigin = '';
     document.head.appendChild(link);
   };
-  chosen.scripts.forEach(function (href) { add('modulepreload', href) });
-  chosen.styles.forEach(function (href) { add('preload', href, 'style') });
-  chosen.pictures.forEach(function (href) { add('preload', href, 'image') });
+  chosen.scripts.forEach(function (href) { add('modulepreload', href, '', true) });
+  chosen.styles.forEach(function (href) { add('preload', href, 'style', true) });
+  chosen.pictures.forEach(function (href) { add('preload', href, 'image', false) });
 })()`
 }
 
