@@ -203,8 +203,11 @@ async function lighthouseRuns(): Promise<void> {
     }
   } finally {
     await browser.close()
-    chrome.process.kill()
-    rmSync(chrome.profile, { recursive: true, force: true })
+    await new Promise((ended) => {
+      chrome.process.once('exit', ended)
+      chrome.process.kill()
+    })
+    rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 5 })
     await bare.stop()
     await app.stop()
   }
