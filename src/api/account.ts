@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, flagOr, list, looseId, looseNumber, noAnswer, numberOr, paged, requiredText, textAnswer } from './decode.ts'
+import { decoded, flagOr, list, looseId, looseNumber, noAnswer, numberOr, paged, requiredText } from './decode.ts'
 
 /** A feature of the Home menu that the service grants the user. */
 export interface MenuEntry {
@@ -75,7 +75,7 @@ const owner = v.looseObject({ OwnerID: looseId(), OwnerName: requiredText() }) s
 const setting = v.looseObject({ SettingID: looseId(), SettingName: requiredText(), SettingValue: requiredText() }) satisfies v.GenericSchema<unknown, Setting>
 
 export function fetchBanner(request: RequestLayer, loading: boolean, done: Completion<string>): void {
-  request.fnGet(interfaces.BANNER, {}, loading, decoded(textAnswer(), done))
+  request.fnGet(interfaces.BANNER, {}, loading, decoded(requiredText(), done))
 }
 
 export function fetchAppMenu(request: RequestLayer, loading: boolean, done: Completion<MenuEntry[] | null>): void {
@@ -117,7 +117,7 @@ export function updateProfile(request: RequestLayer, change: ProfileChange, load
 
 /** Answers with the address of the stored picture. */
 export function uploadHeadImage(request: RequestLayer, imageBase64Data: string, loading: boolean, done: Completion<string>): void {
-  request.fnBodyPost(interfaces.HEAD_IMAGE_UPLOAD, { imageBase64Data }, loading, decoded(textAnswer(), done))
+  request.fnBodyPost(interfaces.HEAD_IMAGE_UPLOAD, { imageBase64Data }, loading, decoded(requiredText(), done))
 }
 
 export function fetchSettings(request: RequestLayer, loading: boolean, done: Completion<Setting[] | null>): void {
@@ -129,7 +129,7 @@ export function updateSettings(request: RequestLayer, changes: SettingChange[], 
 }
 
 export function fetchServicePhone(request: RequestLayer, loading: boolean, done: Completion<string>): void {
-  request.fnGet(interfaces.SERVICE_PHONE, {}, loading, decoded(textAnswer(), done))
+  request.fnGet(interfaces.SERVICE_PHONE, {}, loading, decoded(requiredText(), done))
 }
 
 export function sendFeedback(request: RequestLayer, content: string, loading: boolean, done: Completion): void {
@@ -140,5 +140,5 @@ export function sendFeedback(request: RequestLayer, content: string, loading: bo
 export type ServiceText = 'COMPANY_DETAIL' | 'ABOUT' | 'APP_INTRODUCE'
 
 export function fetchServiceText(request: RequestLayer, text: ServiceText, loading: boolean, done: Completion<string>): void {
-  request.fnGet(interfaces[text], {}, loading, decoded(textAnswer(), done))
+  request.fnGet(interfaces[text], {}, loading, decoded(requiredText(), done))
 }

@@ -2,12 +2,11 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { UserRecord } from '../core/records.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, textAnswer } from './decode.ts'
+import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, record, requiredText } from './decode.ts'
 
 const optionalId = () => v.optional(v.fallback(v.nullable(looseId()), null))
 
-// an object schema alone would take a list for a record (its elements as fields)
-const userRecord = v.pipe(v.unknown(), v.check((value) => !Array.isArray(value)), v.looseObject({
+const userRecord = record({
   UserID: v.optional(v.fallback(v.union([looseId(), v.undefined()]), undefined)),
   UserName: looseText(),
   HeadImage: looseText(),
@@ -19,11 +18,11 @@ const userRecord = v.pipe(v.unknown(), v.check((value) => !Array.isArray(value))
   CurrentOwnerID: optionalId(),
   CurrentOwnerName: looseText(),
   NeedChangePassword: looseFlag(),
-})) satisfies v.GenericSchema<unknown, UserRecord>
+}) satisfies v.GenericSchema<unknown, UserRecord>
 
 /** A one-time password key: its UTF-8 bytes are the DES key of one login or password change. */
 export function fetchPasswordKey(request: RequestLayer, done: Completion<string>): void {
-  request.fnGet(interfaces.RADOMKEY, {}, true, decoded(textAnswer(), done))
+  request.fnGet(interfaces.RADOMKEY, {}, true, decoded(requiredText(), done))
 }
 
 export function fetchUserInfo(request: RequestLayer, loading: boolean, done: Completion<UserRecord>): void {

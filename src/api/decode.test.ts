@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { STATUS_MALFORMED, decoded, list, looseFlag, looseId, looseNumber, looseText, optionalList, paged, requiredText } from './decode.ts'
+import { STATUS_MALFORMED, decoded, list, looseFlag, looseId, looseNumber, looseText, optionalList, optionalRecord, paged, record, requiredText } from './decode.ts'
 import type { Envelope } from '../core/envelope.ts'
 
 const row = v.looseObject({ ID: looseId(), Name: requiredText(), Level: looseNumber(), Tags: optionalList(v.object({ Tag: requiredText() })) })
@@ -29,6 +29,11 @@ describe('decoding an answer', () => {
     ['a page whose data is a record', paged(row), { data: {}, pageCount: 1 }],
   ])('tells %s apart from an empty answer', (_, schema, response) => {
     expect(decode(schema, { status: 200, response })).toMatchObject({ status: STATUS_MALFORMED, msg: '接口错误' })
+  })
+
+  it('takes no list for a record', () => {
+    expect(decode(optionalRecord(row), { status: 200, response: [{ ID: 1 }] })?.response).toBeNull()
+    expect(decode(record({ Name: looseText() }), { status: 200, response: ['a'] })).toMatchObject({ status: STATUS_MALFORMED })
   })
 
   it('reads a null page as an empty one, and a text page count as a number', () => {

@@ -14,7 +14,8 @@ import { RESPONSE_OK, type Envelope, type Paged } from '../core/envelope.ts'
 /** `status` of an answer that came with 200 but could not be read. */
 export const STATUS_MALFORMED = -1
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+/** A record: an object that is not a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function keepReadable<S extends v.GenericSchema>(item: S, values: unknown[]): v.InferOutput<S>[] {
   const rows: v.InferOutput<S>[] = []
@@ -113,14 +114,14 @@ export function flagOr(otherwise: boolean) {
   return v.optional(readFlag(), otherwise)
 }
 
-/** A text answer (an address, a phone number); `null` reads as empty. */
-export function textAnswer() {
-  return requiredText()
+/** A record read by `entries`; a list is no record, though an object schema alone would take one. */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.unknown(), v.check(isRecord), v.looseObject(entries))
 }
 
-/** A record whose fields may be absent; a record that is not a record reads as `null`. */
-export function optionalRecord<S extends v.GenericSchema>(record: S) {
-  return v.optional(v.fallback(v.nullable(record), null), null)
+/** A record whose fields may be absent; anything that is not such a record reads as `null`. */
+export function optionalRecord<S extends v.GenericSchema>(schema: S) {
+  return v.optional(v.fallback(v.nullable(v.pipe(v.unknown(), v.check((value) => value === null || isRecord(value)), schema)), null), null)
 }
 
 /**

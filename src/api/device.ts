@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, looseFlag, looseId, looseNumber, looseText, noAnswer, numberOr, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
+import { decoded, isRecord, looseFlag, looseId, looseNumber, looseText, noAnswer, numberOr, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
 
 /** An identifier as the service sends it; it travels in paths and queries as text. */
 export type Id = string | number
@@ -283,11 +283,11 @@ function readTree<T>(values: unknown, readNode: (node: Record<string, unknown>) 
     const { values: level, into, depth } = pending.pop()!
     if (!Array.isArray(level)) continue
     for (const value of level) {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) continue
-      const node = readNode(value as Record<string, unknown>)
+      if (!isRecord(value)) continue
+      const node = readNode(value)
       if (!node) continue
       into.push(node)
-      const below = (value as Record<string, unknown>)[childrenField]
+      const below = value[childrenField]
       if (!Array.isArray(below) || depth >= levels) continue
       const children: T[] = []
       ;(node as Record<string, unknown>)[childrenField] = children

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Envelope } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, list, looseFlag, looseId, looseNumber, noAnswer, optionalList, paged, requiredText, textAnswer } from './decode.ts'
+import { decoded, list, looseFlag, looseId, looseNumber, noAnswer, optionalList, paged, requiredText } from './decode.ts'
 import { fetchCameraVideo, type Id } from './device.ts'
 
 /** 0 not handled, 1 handled. */
@@ -150,7 +150,7 @@ export type DecodedEvent = v.InferOutput<typeof eventRecord>
 export const eventPage = paged(eventRecord)
 export const eventDetail = eventRecord
 export const eventTypes = list(eventTypeEntry)
-export const uploadAddress = v.pipe(textAnswer(), v.nonEmpty())
+export const uploadAddress = v.pipe(requiredText(), v.nonEmpty())
 /** A camera's live stream; an answer without one (not a camera) is no stream. */
 export const liveStream = v.pipe(
   v.unknown(),
