@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { precompressed } from './scripts/precompress.ts'
 import { preloadStartPages } from './scripts/start-preload.ts'
+import { chooseStart, storedStartPictures } from './src/shell/start-choice.ts'
 import { APP_NAME, APP_VERSION } from './src/config.ts'
 
 /** Writes which modules each chunk holds, for the size budget check. */
@@ -125,8 +126,8 @@ export default defineConfig({
         login: ['src/index.vue', 'src/pages/login/login_win.vue'],
         home: ['src/index.vue', 'src/pages/index/home/home_win.vue', 'src/pages/index/home/home_frame.vue'],
       },
-      // the privacy terms come first (their prompt is in the entry), then the login, or Home once signed in
-      (stored) => (stored('kivanto.platform:privacyAccepted') !== 'true' ? 'terms' : stored('kivanto:LOGIN_INFO') ? 'home' : 'login'),
+      chooseStart,
+      storedStartPictures,
     ),
     precompressed(),
   ],

@@ -58,6 +58,8 @@ function countTimersAndSockets() {
 
 interface Counts {
   heapMB: number
+  /** the heap without the machine code V8 compiles for hot functions, which grows as they warm up */
+  objectsMB: number
   listeners: number
   nodes: number
   openSockets: number
@@ -65,17 +67,35 @@ interface Counts {
   timers: number
 }
 
+/** Bytes of compiled code in a heap snapshot: the nodes of type "code". */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  let text = ''
+  const chunk = ({ chunk }: { chunk: string }) => (text += chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+  const { snapshot, nodes } = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snapshot.meta.node_fields
+  const [type, size, code] = [fields.indexOf('type'), fields.indexOf('self_size'), snapshot.meta.node_types[0].indexOf('code')]
+  let bytes = 0
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === code) bytes += nodes[i + size]!
+  return bytes
+}
+
 async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
+  const codeMB = (await compiledCodeBytes(cdp)) / 1024 / 1024
   const { metrics } = await cdp.send('Performance.getMetrics')
   const dom = await cdp.send('Memory.getDOMCounters')
   const prototype = await cdp.send('Runtime.evaluate', { expression: 'WebSocket.prototype' })
   const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId! })
   const length = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length }', returnByValue: true })
   const own = await page.evaluate(() => (window as unknown as { benchCounts(): { timers: number; openSockets: number } }).benchCounts())
+  const heapMB = metrics.find((m) => m.name === 'JSHeapUsedSize')!.value / 1024 / 1024
   return {
-    heapMB: metrics.find((m) => m.name === 'JSHeapUsedSize')!.value / 1024 / 1024,
+    heapMB,
+    objectsMB: heapMB - codeMB,
     listeners: dom.jsEventListeners,
     nodes: dom.nodes,
     // the tracked proxy's own prototype object is one of them
@@ -85,8 +105,8 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
 }
 
 function print(label: string, c: Counts, start?: Counts) {
-  const heap = start ? `${c.heapMB.toFixed(2)} (${(((c.heapMB - start.heapMB) / start.heapMB) * 100).toFixed(1)}%)` : c.heapMB.toFixed(2)
-  console.log(`${label.padEnd(28)} ${heap.padStart(15)} ${String(c.listeners).padStart(9)} ${String(c.nodes).padStart(6)} ${String(c.openSockets).padStart(12)} ${String(c.socketsInHeap).padStart(15)} ${String(c.timers).padStart(7)}`)
+  const against = (key: 'heapMB' | 'objectsMB') => (start ? `${c[key].toFixed(2)} (${(((c[key] - start[key]) / start[key]) * 100).toFixed(1)}%)` : c[key].toFixed(2))
+  console.log(`${label.padEnd(28)} ${against('heapMB').padStart(15)} ${against('objectsMB').padStart(15)} ${String(c.listeners).padStart(9)} ${String(c.nodes).padStart(6)} ${String(c.openSockets).padStart(12)} ${String(c.socketsInHeap).padStart(15)} ${String(c.timers).padStart(7)}`)
 }
 
 buildApp()
@@ -118,7 +138,7 @@ try {
     await detail.waitFor({ state: 'detached' })
   }
 
-  console.log('after                                  heap MB  listeners  nodes  open sockets  sockets in heap  timers')
+  console.log('after                                  heap MB  without code  listeners  nodes  open sockets  sockets in heap  timers')
   print('Devices tab open', await counts(page, cdp))
   await openAndClose()
   await page.waitForTimeout(1000)
@@ -141,7 +161,8 @@ try {
   }
   await page.waitForTimeout(2500)
   print(`${LIST_COMMANDS} list commands`, await counts(page, cdp), start)
-  console.log('(heap against the start after one visit, when the page chunks and MQTT.js are loaded)')
+  console.log('(heap against the start after one visit, when the page chunks and MQTT.js are loaded;')
+  console.log(' "without code" leaves out the machine code V8 compiles for functions as they grow hot)')
 } finally {
   await browser.close()
   await app.stop()

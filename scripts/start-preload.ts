@@ -51,15 +51,21 @@ export interface PreloadFiles {
 /** Picks the start this phone is about to make, from what its localStorage holds. */
 export type ChooseStart = (stored: (key: string) => string | null) => string
 
+/** Pictures of that start known only from what the phone stored, such as the last answer's banner. */
+export type StoredPictures = (start: string, stored: (key: string) => string | null) => string[]
+
 /**
  * The inline script that, before any module runs, adds the preloads of the
  * start this phone makes: each start's chunks are listed, the chooser picks one.
  */
-export function startPreloadScript(files: Record<string, PreloadFiles>, chooseStart: ChooseStart): string {
+export function startPreloadScript(files: Record<string, PreloadFiles>, chooseStart: ChooseStart, storedPictures: StoredPictures = () => []): string {
   return `(function () {
   var files = ${JSON.stringify(files)};
   var stored = function (key) { try { return localStorage.getItem(key) } catch (e) { return null } };
-  var chosen = files[(${chooseStart.toString()})(stored)] || { scripts: [], styles: [], pictures: [] };
+  var start = (${chooseStart.toString()})(stored);
+  var chosen = files[start] || { scripts: [], styles: [], pictures: [] };
+  var more = [];
+  try { more = (${storedPictures.toString()})(start, stored) } catch (e) {}
   // the app asks for scripts and styles in CORS mode and for pictures without: a preload is used only when its mode matches
   var add = function (rel, href, as, cors) {
     var link = document.createElement('link');
@@ -71,7 +77,7 @@ export function startPreloadScript(files: Record<string, PreloadFiles>, chooseSt
   };
   chosen.scripts.forEach(function (href) { add('modulepreload', href, '', true) });
   chosen.styles.forEach(function (href) { add('preload', href, 'style', true) });
-  chosen.pictures.forEach(function (href) { add('preload', href, 'image', false) });
+  chosen.pictures.concat(more).forEach(function (href) { add('preload', href, 'image', false) });
 })()`
 }
 
@@ -80,7 +86,7 @@ export function startPreloadScript(files: Record<string, PreloadFiles>, chooseSt
  * opens first (`starts`: pages by start), the one `chooseStart` picks, so the
  * browser fetches them beside the entry instead of after it has run.
  */
-export function preloadStartPages(starts: Record<string, string[]>, chooseStart: ChooseStart): Plugin {
+export function preloadStartPages(starts: Record<string, string[]>, chooseStart: ChooseStart, storedPictures?: StoredPictures): Plugin {
   let base = './'
   let root = ''
   return {
@@ -113,7 +119,7 @@ export function preloadStartPages(starts: Record<string, string[]>, chooseStart:
             return [start, { scripts: at(scripts), styles: at(styles), pictures: at(pictures) }]
           }),
         )
-        const tag: HtmlTagDescriptor = { tag: 'script', children: startPreloadScript(files, chooseStart), injectTo: 'head' }
+        const tag: HtmlTagDescriptor = { tag: 'script', children: startPreloadScript(files, chooseStart, storedPictures), injectTo: 'head' }
         return [tag]
       },
     },

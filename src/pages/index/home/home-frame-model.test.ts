@@ -57,6 +57,22 @@ describe('loading the content', () => {
     expect([content.tiles.value, content.events.value]).toEqual([[], []])
   })
 
+  it.each([
+    ['the same user and owner', { UserID: 7, CurrentOwnerID: 1 }, 'http://svc/last.svg'],
+    ['another owner', { UserID: 7, CurrentOwnerID: 2 }, ''],
+    ['another user', { UserID: 8, CurrentOwnerID: 1 }, ''],
+  ])('shows the banner of the last start at once for %s only, until its call answers', async (_case, user, shown) => {
+    platform.storage.set('USER_INFO', { UserID: 7, CurrentOwnerID: 1 })
+    const first = home({ banner: ok('http://svc/last.svg'), menu: ok([]), events: ok([]) })
+    await vi.waitFor(() => expect(first.home.banners.value).toBe('http://svc/last.svg'))
+    platform.storage.set('USER_INFO', user)
+    const answers: Answers = { banner: 'network-error', menu: ok([]), events: ok([]) }
+    const again = home(answers)
+    expect(again.home.banners.value).toBe(shown)
+    await answered(again.requests, 3)
+    expect(again.home.banners.value).toBe(shown)
+  })
+
   it('keeps the menu as tall as its last answer while it loads, and marks failed events for a retry', async () => {
     const tiles = (count: number) => Array.from({ length: count }, (_, i) => ({ MenueID: i, Title: '视频监控', Enabled: true }))
     const answers: Answers = { banner: ok(''), menu: ok(tiles(9)), events: 'network-error' }

@@ -14,6 +14,7 @@ import statisticalAnalysis from '../../../image/home/statistical-analysis.svg'
 import energyConsumption from '../../../image/home/energy-consumption.svg'
 import assets from '../../../image/home/assets.svg'
 import { levelPicture } from '../../../components/event-level.ts'
+import { rememberBanner, rememberedBanner } from './banner-memory.ts'
 
 export const LATEST_EVENT_COUNT = 5
 export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
@@ -60,7 +61,8 @@ const DEFAULT_MENU_ROWS = 2
 const MENU_ROWS_KEY = 'homeMenuRows'
 
 export function createHomeContent(page: PageContext, request: RequestLayer) {
-  const banners = ref('')
+  /** the last banner shows at once, so the largest picture of Home need not wait for its call */
+  const banners = ref(rememberedBanner(page.storage))
   const appMenu = ref<MenuEntry[]>([])
   const eventHistory = ref<LatestEvent[]>([])
   /** the menu keeps the height of its last answer while it loads, so nothing below it jumps */
@@ -100,7 +102,14 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   }
 
   function load() {
-    fetchBanner(request, false, fill((address) => (banners.value = text(address))))
+    fetchBanner(
+      request,
+      false,
+      fill((address) => {
+        banners.value = text(address)
+        rememberBanner(page.storage, banners.value)
+      }),
+    )
     fetchAppMenu(
       request,
       false,
