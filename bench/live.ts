@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { signIn } from '../e2e/harness.ts'
 import type { PublisherAnswer, PublisherOrder } from './publisher.ts'
-import { buildApp, quantile, serveApp, serveBare } from './serve.ts'
+import { buildApp, median, quantile, serveApp, serveBare } from './serve.ts'
 import type { StandIn } from '../server/standin.ts'
 
 /**
@@ -13,11 +13,14 @@ import type { StandIn } from '../server/standin.ts'
  * side publishes from a process of its own. A value counts as shown at the
  * animation frame that draws the page's write of it (see `watch`); a value
  * overwritten before a frame is superseded, and its delay runs to the frame
- * that showed a newer one. It prints figures and ratios only.
+ * that showed a newer one. Each run is repeated, and the medians are compared.
+ * It prints figures and ratios only.
  */
 
 const STEADY = { perSecond: 200, seconds: 5 }
 const BURSTS = [100, 1000, 10000]
+/** each run is repeated, the pages taking turns to go first; a single run on a shared machine says little */
+const ROUNDS = 5
 const MOBILE = '13800138000'
 const CELL = '.detail__reading[data-tag="Ua"], .reading[data-tag="Ua"]'
 
@@ -162,10 +165,28 @@ async function run(subject: Subject, order: Extract<PublisherOrder, { kind: 'bur
   }
 }
 
-function line(name: string, label: string, f: RunFigures, reference?: RunFigures) {
+/** The rounds of one page: the median of each figure, and every loss or reordering of all rounds. */
+function combine(rounds: RunFigures[]): RunFigures {
+  const pick = (key: keyof RunFigures) => median(rounds.map((round) => round[key]))
+  const all = (key: 'lost' | 'outOfOrder') => rounds.reduce((sum, round) => sum + round[key], 0)
+  return {
+    perSecond: pick('perSecond'),
+    p50: pick('p50'),
+    p99: pick('p99'),
+    drawn: pick('drawn'),
+    superseded: pick('superseded'),
+    lost: all('lost'),
+    outOfOrder: all('outOfOrder'),
+    writes: pick('writes'),
+    frames: pick('frames'),
+    mostWritesInAFrame: pick('mostWritesInAFrame'),
+  }
+}
+
+function line(name: string, label: string, f: RunFigures, reference?: RunFigures, roundRatios = '') {
   const ratio = reference && reference.perSecond ? `${(f.perSecond / reference.perSecond).toFixed(2)}x` : ''
   console.log(
-    `${label.padEnd(12)} ${name.padEnd(6)} ${f.perSecond.toFixed(0).padStart(9)} ${ratio.padStart(6)} ${f.p50.toFixed(1).padStart(8)} ${f.p99.toFixed(1).padStart(8)} ${String(f.drawn).padStart(7)} ${String(f.superseded).padStart(10)} ${String(f.lost).padStart(5)} ${String(f.outOfOrder).padStart(6)} ${`${f.writes}/${f.frames}`.padStart(13)} ${String(f.mostWritesInAFrame).padStart(5)}`,
+    `${label.padEnd(12)} ${name.padEnd(6)} ${f.perSecond.toFixed(0).padStart(9)} ${ratio.padStart(6)} ${f.p50.toFixed(1).padStart(8)} ${f.p99.toFixed(1).padStart(8)} ${String(f.drawn).padStart(7)} ${String(f.superseded).padStart(10)} ${String(f.lost).padStart(5)} ${String(f.outOfOrder).padStart(6)} ${`${f.writes}/${f.frames}`.padStart(13)} ${String(f.mostWritesInAFrame).padStart(5)}${roundRatios}`,
   )
 }
 
@@ -214,14 +235,18 @@ try {
     ...BURSTS.map((count) => [`burst ${count}`, { kind: 'burst', from: 0, count }] as [string, Extract<PublisherOrder, { kind: 'burst' }>]),
   ]
   for (const [label, order] of orders) {
-    const figures: RunFigures[] = []
-    for (const subject of subjects) {
-      figures.push(await run(subject, { ...order, from }))
-      from += order.count
+    const rounds: [RunFigures[], RunFigures[]] = [[], []]
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const i of round % 2 ? [1, 0] : [0, 1]) {
+        rounds[i]!.push(await run(subjects[i]!, { ...order, from }))
+        from += order.count
+      }
     }
-    line('app', label, figures[0]!, figures[1])
-    line('bare', label, figures[1]!)
+    const ratios = rounds[0].map((app, round) => (app.perSecond / rounds[1][round]!.perSecond).toFixed(2)).join(' ')
+    line('app', label, combine(rounds[0]), combine(rounds[1]), `   rounds ${ratios}`)
+    line('bare', label, combine(rounds[1]))
   }
+  console.log(`(medians of ${ROUNDS} rounds, lost and order summed over them; rounds: the ratio of each round)`)
   console.log('(writes/frames: how often the reading was written and in how many frames; most: the most writes one frame held)')
 } finally {
   for (const publisher of publishers) publisher.end()

@@ -1,6 +1,6 @@
 import mqtt from 'mqtt'
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startBroker, type BrokerGrant, type RunningBroker } from './broker.ts'
 import { packetSizeCheck } from './packet-size.ts'
 
@@ -72,6 +72,27 @@ describe('the broker', () => {
       expect(await received).toBe('{"State":1}')
     } finally {
       await Promise.all([listener.endAsync(), sender.endAsync()])
+    }
+  })
+
+  it('forwards each message as one WebSocket frame', async () => {
+    const socket = new WebSocket(url, 'mqtt')
+    await new Promise((resolve) => socket.once('open', resolve))
+    const frames: Buffer[] = []
+    socket.on('message', (data: Buffer) => frames.push(data))
+    socket.send(connectPacket('site-7', 'pässwort'))
+    const topic = Buffer.from('site-7/frames')
+    socket.send(Buffer.concat([fixedHeader(0x82, 2 + 2 + topic.length + 1), Buffer.from([0, 1, 0, topic.length]), topic, Buffer.from([0])]))
+    // CONNACK and SUBACK
+    await vi.waitFor(() => expect(frames).toHaveLength(2))
+    const sender = await connect()
+    try {
+      for (const payload of ['{"Ua":220}', '{"Ua":221}']) await sender.publishAsync('site-7/frames', payload)
+      await vi.waitFor(() => expect(frames).toHaveLength(4))
+      expect(frames.slice(2).map((frame) => frame.subarray(2 + 2 + topic.length).toString())).toEqual(['{"Ua":220}', '{"Ua":221}'])
+    } finally {
+      socket.close()
+      await sender.endAsync()
     }
   })
 

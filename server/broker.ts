@@ -1,8 +1,20 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
 import { Aedes, type AuthenticateError, type AuthErrorCode, type Client } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { MAX_PACKET_BYTES, packetSizeCheck } from './packet-size.ts'
+
+/**
+ * The broker writes a packet in pieces (header, topic, payload) within one
+ * corked turn. Sent as they come, each piece would be a WebSocket frame of its
+ * own, and a phone would wake once per piece; written together, a packet is
+ * one frame, as brokers send them.
+ */
+function onePacketPerFrame(stream: Duplex): Duplex {
+  stream._writev = (chunks, callback) => stream._write(Buffer.concat(chunks.map(({ chunk }) => Buffer.from(chunk))), 'buffer' as BufferEncoding, callback)
+  return stream
+}
 
 /** MQTT's CONNACK code for a refused account. */
 const BAD_USERNAME_OR_PASSWORD = 4 as AuthErrorCode
@@ -111,7 +123,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
         socket.terminate()
       }
     })
-    broker.handle(createWebSocketStream(socket), request)
+    broker.handle(onePacketPerFrame(createWebSocketStream(socket)), request)
   })
 
   try {

@@ -124,7 +124,7 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
   }
 
   function flushHeld() {
-    if (!client || !live()) return
+    if (!held.length || !client || !live()) return
     for (const message of held.splice(0)) {
       clearTimeout(message.deadline)
       client.publish(message.topic, message.text, { qos: 0, retain: false }, (error) => message.done(error ?? undefined))

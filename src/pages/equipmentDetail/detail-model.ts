@@ -74,6 +74,8 @@ export function createDetailModel(
     for (const subscribedTopic of subscribed) connection.unsubscribe(subscribedTopic)
     connection.end()
   })
+  /** the topic of the loaded device's readings; empty until it has loaded */
+  let readingsTopic = ''
   let switchWait: number | undefined
   let coolDownTick: number | undefined
   let interruptionNotice: number | undefined
@@ -103,7 +105,8 @@ export function createDetailModel(
   }
 
   function subscribe() {
-    for (const deviceTopicName of [topic('/message/up'), topic('/event/up')]) {
+    readingsTopic = topic('/message/up')
+    for (const deviceTopicName of [readingsTopic, topic('/event/up')]) {
       subscribed.add(deviceTopicName)
       connection.subscribe(deviceTopicName)
     }
@@ -121,10 +124,11 @@ export function createDetailModel(
   }
 
   function receive(messageTopic: string, text: string) {
-    if (!state.device || messageTopic !== topic('/message/up')) return
+    // compared with a text made once: messages may come by the thousand
+    if (!readingsTopic || messageTopic !== readingsTopic) return
     const message = parseUpMessage(text)
     if (!message) return
-    liveData.add({ reportTime: message.reportTime, readings: message.readings, levels: message.levels })
+    liveData.add(message)
     if (message.switchState !== undefined) {
       state.switchState = message.switchState
       if (switchWait !== undefined) endSwitchWait()
