@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chunksToPreload, startPreloadScript, type ChunkFacts } from './start-preload.ts'
+import { beforeEntryTags, chunksToPreload, startPreloadScript, type ChunkFacts } from './start-preload.ts'
 
 const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({ fileName, facade: null, isEntry: false, imports: [], css: [], assets: [], ...facts })
 
@@ -53,10 +53,20 @@ describe('the start preload script', () => {
     ['a start to the login', { accepted: 'true' }, [
       { rel: 'modulepreload', href: './login.js', crossOrigin: '' },
       { rel: 'preload', href: './login.css', as: 'style', crossOrigin: '' },
-      { rel: 'preload', href: './banner.svg', as: 'image' },
+      { rel: 'preload', href: './banner.svg', as: 'image', fetchPriority: 'high' },
     ]],
     ['a signed-in start', { accepted: 'true', token: '{}' }, [{ rel: 'modulepreload', href: './home.js', crossOrigin: '' }]],
   ] as const)('preloads what %s opens', (_start, items, links) => {
     expect(run(items as Record<string, string> | 'blocked')).toEqual(links)
+  })
+})
+
+describe('the place of the start preload script', () => {
+  it('is before the entry and its stylesheet, which it must not wait for', () => {
+    const html = '<head><title>t</title>\n    <script type="module" src="./e.js"></script>\n    <link rel="stylesheet" href="./e.css"></head>'
+    const placed = beforeEntryTags(html, 'go()')!
+    expect(placed.indexOf('<script>go()</script>')).toBeLessThan(placed.indexOf('./e.js'))
+    expect(placed.replace('<script>go()</script>\n    ', '')).toBe(html)
+    expect(beforeEntryTags('<head></head>', 'go()')).toBeUndefined()
   })
 })

@@ -73,12 +73,24 @@ export function startPreloadScript(files: Record<string, PreloadFiles>, chooseSt
     link.href = href;
     if (as) link.as = as;
     if (cors) link.crossOrigin = '';
+    // a start screen's picture is often its largest paint: it should not wait behind the scripts
+    if (as === 'image') link.fetchPriority = 'high';
     document.head.appendChild(link);
   };
   chosen.scripts.forEach(function (href) { add('modulepreload', href, '', true) });
   chosen.styles.forEach(function (href) { add('preload', href, 'style', true) });
   chosen.pictures.concat(more).forEach(function (href) { add('preload', href, 'image', false) });
 })()`
+}
+
+/**
+ * The page with the script put before the entry's own tags: a script after a
+ * stylesheet waits for it, and the preloads would wait with it. Undefined when
+ * the page has no such tags.
+ */
+export function beforeEntryTags(html: string, script: string): string | undefined {
+  const at = html.search(/<(script type="module"|link rel="(stylesheet|modulepreload)")/)
+  return at < 0 ? undefined : `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
 }
 
 /**
@@ -98,7 +110,7 @@ export function preloadStartPages(starts: Record<string, string[]>, chooseStart:
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         if (!context.bundle) return
         const chunks: ChunkFacts[] = []
         for (const output of Object.values(context.bundle)) {
@@ -119,8 +131,9 @@ export function preloadStartPages(starts: Record<string, string[]>, chooseStart:
             return [start, { scripts: at(scripts), styles: at(styles), pictures: at(pictures) }]
           }),
         )
-        const tag: HtmlTagDescriptor = { tag: 'script', children: startPreloadScript(files, chooseStart, storedPictures), injectTo: 'head' }
-        return [tag]
+        const script = startPreloadScript(files, chooseStart, storedPictures)
+        const tag: HtmlTagDescriptor = { tag: 'script', children: script, injectTo: 'head' }
+        return beforeEntryTags(html, script) ?? [tag]
       },
     },
   }

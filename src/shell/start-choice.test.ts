@@ -28,7 +28,7 @@ function phone(banner: string, now: { UserID: unknown; CurrentOwnerID: unknown }
 
 describe('the pictures a start preloads from storage', () => {
   const home = { rel: 'modulepreload', href: './home.js', crossOrigin: '' }
-  const banner = (href: string) => ({ rel: 'preload', href, as: 'image' })
+  const banner = (href: string) => ({ rel: 'preload', href, as: 'image', fetchPriority: 'high' })
 
   const table: [string, Parameters<typeof phone>, Record<string, string>[]][] = [
     ['the same user and owner', ['http://svc/media/banner-1.svg'], [home, banner('http://svc/media/banner-1.svg')]],
