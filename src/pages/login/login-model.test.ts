@@ -29,6 +29,8 @@ function signIn(userRecord: Record<string, unknown>, params: PageParams = {}, an
     if (request.url.endsWith('/RadomKey')) return envelope({ status: 200, response: KEY })
     if (request.url.includes('/Authentication/Login/')) return envelope({ status: 200, response: { UserToken: 'tok' } })
     if (request.url.endsWith('/User/Info')) return envelope({ status: 200, response: userRecord })
+    // Home's calls, sent as soon as the token is known
+    if (/\/(Banner\/Get|App\/Menue|History\/Get\/5)$/.test(request.url)) return envelope({ status: 200, response: null })
     return { status: 404, body: '' }
   })
   platform.openWin('login_win', params)
@@ -98,9 +100,13 @@ describe('signing in', () => {
     expect(sent.map((r) => r.url.replace('http://svc:9081', ''))).toEqual([
       '/api/Authentication/RadomKey',
       `/api/Authentication/Login/${sealPassword('Demo@2026', KEY)}/${base64Utf8(KEY).replace(/\//g, '%2F')}/${base64Utf8('王建国  ')}`,
+      // Home's calls go out with the token, beside the user record
+      '/api/Owner/Image/Banner/Get',
+      '/api/Authentication/Get/App/Menue',
+      '/api/Event/History/Get/5',
       '/api/User/Info',
     ])
-    expect(sent[2]!.headers.Authorization).toBe('Bearer tok')
+    expect(sent.slice(2).map((r) => r.headers.Authorization)).toEqual(Array(4).fill('Bearer tok'))
   })
 
   it('stores both records and enters the shell for a user with a project, sending getIndexMsg after', async () => {

@@ -6,6 +6,7 @@ import { RESPONSE_OK } from '../../core/envelope.ts'
 import { LOGIN_INFO, USER_INFO } from '../../core/records.ts'
 import { fetchPasswordKey, fetchUserInfo } from '../../api/auth.ts'
 import { login } from '../../api/sealed-calls.ts'
+import { prefetchHome } from '../index/home/home-prefetch.ts'
 
 export const MAX_LENGTH = 30
 /** Shown when a login succeeds for a user who has no project to work in. */
@@ -13,7 +14,7 @@ export const MSG_NO_PROJECT = '当前账号暂无项目，请联系管理员'
 
 export type AgreementTitle = '服务协议' | '隐私政策'
 
-export function createLoginModel(page: PageContext, request: RequestLayer) {
+export function createLoginModel(page: PageContext, request: RequestLayer, afterToken: typeof prefetchHome = prefetchHome) {
   const form = reactive({ username: '', password: '', agree: false })
   const canSubmit = computed(() => form.username !== '' && form.password !== '' && form.agree)
   // whether a login reloads the shell: only when the start page opened this window
@@ -57,6 +58,8 @@ export function createLoginModel(page: PageContext, request: RequestLayer) {
         if (!loginAnswer) return
         if (loginAnswer.status !== RESPONSE_OK) return toastMiddle(failureMessage(loginAnswer))
         page.storage.set(LOGIN_INFO, loginAnswer.response)
+        // Home's calls need only the token: they run beside the user record's
+        afterToken(request, page.storage)
         fetchUserInfo(request, false, (userAnswer) => {
           if (!userAnswer) return
           if (userAnswer.status !== RESPONSE_OK) return toastMiddle(failureMessage(userAnswer))

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHomeContent, MSG_NO_PERMISSION, MSG_NOT_OPEN } from './home-frame-model.ts'
-import { createRequestLayer } from '../../../core/request.ts'
+import { createRequestLayer, type RequestLayer } from '../../../core/request.ts'
+import type { KeyValueStorage } from '../../../platform/storage.ts'
+import { prefetchHome } from './home-prefetch.ts'
 import { createTestPlatform, startTestPage, type TestPlatform } from '../../../testing/platform.ts'
 import { createFakeFetch, envelope, type Answer } from '../../../testing/fake-fetch.ts'
 import { defaultSettings, useSettings } from '../../../config.ts'
@@ -17,14 +19,16 @@ beforeEach(() => {
 type Answers = { banner: Answer; menu: Answer; events: Answer }
 const ok = (response: unknown) => envelope({ status: 200, response })
 
-function home(answers: Answers) {
+/** Home's frame over a fake service; `signIn` runs first, with the same service, as a sign-in would. */
+function home(answers: Answers, signIn?: (request: RequestLayer, storage: KeyValueStorage) => void) {
   const fake = createFakeFetch((request) => {
     if (request.url.includes('/Banner/')) return answers.banner
     if (request.url.includes('/Menue')) return answers.menu
     return answers.events
   })
+  const request = createRequestLayer({ ui: platform.ui, storage: platform.storage, openLogin: () => {}, refreshDone: () => {}, fetch: fake.fetch })
+  signIn?.(request, platform.storage)
   const page = startTestPage(platform, 'home_frame', {}, 'root')
-  const request = createRequestLayer({ ui: page.ui, storage: page.storage, openLogin: () => {}, refreshDone: () => {}, fetch: fake.fetch })
   const sent: string[] = []
   page.on('selectVideo', () => sent.push('selectVideo'))
   return { home: createHomeContent(page, request), requests: fake.sent, sent }
@@ -71,6 +75,30 @@ describe('loading the content', () => {
     expect(again.home.banners.value).toBe(shown)
     await answered(again.requests, 3)
     expect(again.home.banners.value).toBe(shown)
+  })
+
+  describe('after a sign-in that sent its calls', () => {
+    beforeEach(() => platform.storage.set('LOGIN_INFO', { UserToken: 'tok' }))
+
+    it('shows their answers without asking again, once: a later load asks itself', async () => {
+      const { home: content, requests } = home({ banner: ok('http://svc/b.svg'), menu: ok([{ MenueID: 1, Title: '视频监控', Enabled: true }]), events: ok([]) }, prefetchHome)
+      expect(requests).toHaveLength(3)
+      await vi.waitFor(() => expect([content.banners.value, content.tiles.value.length, content.eventsStatus.value]).toEqual(['http://svc/b.svg', 1, 'ready']))
+      expect(requests).toHaveLength(3)
+      platform.send('changeOwner')
+      await answered(requests, 6)
+    })
+
+    it.each([
+      ['too old', (request: RequestLayer, storage: KeyValueStorage) => prefetchHome(request, storage, Date.now() - 11_000)],
+      ['of another sign-in', (request: RequestLayer, storage: KeyValueStorage) => {
+        prefetchHome(request, storage)
+        storage.set('LOGIN_INFO', { UserToken: 'other' })
+      }],
+    ])('asks itself when they are %s', async (_case, signIn) => {
+      const { requests } = home({ banner: ok(''), menu: ok([]), events: ok([]) }, signIn)
+      await answered(requests, 6)
+    })
   })
 
   it('keeps the menu as tall as its last answer while it loads, and marks failed events for a retry', async () => {

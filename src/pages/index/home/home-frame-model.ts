@@ -15,8 +15,9 @@ import energyConsumption from '../../../image/home/energy-consumption.svg'
 import assets from '../../../image/home/assets.svg'
 import { levelPicture } from '../../../components/event-level.ts'
 import { rememberBanner, rememberedBanner } from './banner-memory.ts'
+import { LATEST_EVENT_COUNT, takePrefetchedHome, type HomeCalls } from './home-prefetch.ts'
 
-export const LATEST_EVENT_COUNT = 5
+export { LATEST_EVENT_COUNT } from './home-prefetch.ts'
 export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
 /** A granted feature that has no screen in the app yet. */
 export const MSG_NOT_OPEN = '该功能暂未开放'
@@ -96,30 +97,33 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
     }
   }
 
-  function loadEvents() {
+  function showEvents(call: HomeCalls['events']) {
     if (eventsStatus.value === 'failed') eventsStatus.value = 'loading'
-    fetchLatestEvents(request, LATEST_EVENT_COUNT, false, fill((latest) => (eventHistory.value = latest ?? []), eventsStatus))
+    call(fill((latest) => (eventHistory.value = latest ?? []), eventsStatus))
   }
 
+  const latestEvents: HomeCalls['events'] = (done) => fetchLatestEvents(request, LATEST_EVENT_COUNT, false, done)
+  const loadEvents = () => showEvents(latestEvents)
+
   function load() {
-    fetchBanner(
-      request,
-      false,
+    // a sign-in may have sent these calls already, while Home was opening
+    const early = takePrefetchedHome(page.storage)
+    const banner = early?.banner ?? ((done) => fetchBanner(request, false, done))
+    banner(
       fill((address) => {
         banners.value = text(address)
         rememberBanner(page.storage, banners.value)
       }),
     )
-    fetchAppMenu(
-      request,
-      false,
-      fill((menu) => {
-        appMenu.value = menu ?? []
+    const menu = early?.menu ?? ((done) => fetchAppMenu(request, false, done))
+    menu(
+      fill((entries) => {
+        appMenu.value = entries ?? []
         menuRows.value = Math.ceil(appMenu.value.length / MENU_COLUMNS)
         page.storage.set(MENU_ROWS_KEY, menuRows.value)
       }, menuStatus),
     )
-    loadEvents()
+    showEvents(early?.events ?? latestEvents)
   }
 
   /** The refresh header is done at once; the parts fill in as their answers come. */
