@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { startNewBuild, type ServiceWorkers } from './app-update.ts'
+import { afterStart, registerServiceWorker, startNewBuild, type ServiceWorkers, type StartingPage } from './app-update.ts'
 
 /** Service workers with a build that waits and answers a start as the service worker does. */
 function workersWith(options: { waiting: boolean; takesOver?: boolean }) {
@@ -32,5 +32,33 @@ describe('a start with a new build waiting', () => {
 
   it('boots where the browser has no service workers', async () => {
     await expect(startNewBuild(undefined, vi.fn())).resolves.toBe(false)
+  })
+})
+
+describe('the registration of the service worker', () => {
+  /** A page that is still loading: its load event and its idle moment come when the test says. */
+  function loadingPage() {
+    const waiting: { load?: () => void; idle?: () => void } = {}
+    const page: StartingPage = { readyState: 'loading', onLoad: (run) => (waiting.load = run), whenIdle: (run) => (waiting.idle = run) }
+    return { page, waiting }
+  }
+
+  it('waits for the load of the start and then for an idle moment', async () => {
+    const { page, waiting } = loadingPage()
+    const workers = workersWith({ waiting: false })
+    const register = vi.spyOn(workers, 'register')
+    registerServiceWorker(workers, './sw.js', afterStart(page))
+    await Promise.resolve()
+    expect(waiting.idle).toBeUndefined()
+    waiting.load!()
+    await Promise.resolve()
+    expect(register).not.toHaveBeenCalled()
+    waiting.idle!()
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('./sw.js'))
+  })
+
+  it('waits only for the idle moment on a page loaded already', async () => {
+    const page: StartingPage = { readyState: 'complete', onLoad: () => expect.unreachable(), whenIdle: (run) => run() }
+    await expect(afterStart(page)).resolves.toBeUndefined()
   })
 })

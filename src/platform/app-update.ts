@@ -35,7 +35,38 @@ export async function startNewBuild(workers: ServiceWorkers | undefined, reload:
   return true
 }
 
-/** Keeps the built app for starts without a network, and looks for a newer build. */
-export function registerServiceWorker(workers: ServiceWorkers | undefined, url = './sw.js'): void {
-  workers?.register(url).catch((error: unknown) => console.warn('no offline start:', error))
+/** What `afterStart` needs of the page. */
+export interface StartingPage {
+  readyState: DocumentReadyState
+  onLoad(run: () => void): void
+  whenIdle(run: () => void): void
+}
+
+const browserPage = (): StartingPage => ({
+  get readyState() {
+    return document.readyState
+  },
+  onLoad: (run) => addEventListener('load', run, { once: true }),
+  // a browser without idle callbacks waits a moment instead
+  whenIdle: (run) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000)),
+})
+
+/** Resolves once the page has loaded everything its start asked for, and the browser is idle. */
+export function afterStart(page: StartingPage = browserPage()): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => page.whenIdle(() => resolve())
+    if (page.readyState === 'complete') idle()
+    else page.onLoad(idle)
+  })
+}
+
+/**
+ * Keeps the built app for starts without a network, and looks for a newer
+ * build. The first registration downloads the whole app (about 600 KB over the
+ * wire): it waits until the start is done, so its downloads do not compete
+ * with the screen the user is waiting for.
+ */
+export function registerServiceWorker(workers: ServiceWorkers | undefined, url = './sw.js', started: Promise<void> = afterStart()): void {
+  if (!workers) return
+  void started.then(() => workers.register(url)).catch((error: unknown) => console.warn('no offline start:', error))
 }
