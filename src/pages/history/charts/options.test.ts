@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { BAR_COLOR, SERIES_COLORS, curveOption, statisticsOption } from './options.ts'
+import { init, use } from 'echarts/core'
+import { SVGRenderer } from 'echarts/renderers'
+import './echarts.ts'
+import { BAR_COLOR, SERIES_COLORS, curveOption, statisticsOption, type ChartOption } from './options.ts'
+
+use([SVGRenderer])
 
 const series = (Caption: string, Values: (number | null)[] = [1, 2]) => ({ Caption, Values })
 
@@ -50,5 +55,33 @@ describe('the alarm statistics chart of an answer', () => {
 
   it('is no chart without kinds', () => {
     expect(statisticsOption({ Labels: [], Data: [] })).toBeUndefined()
+  })
+})
+
+describe('labels named like the members of every object', () => {
+  const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty']
+
+  /** Draws the option as the page would, measuring every label, and returns the picture. */
+  function drawn(option: ChartOption): string {
+    const chart = init(null, null, { renderer: 'svg', ssr: true, width: 375, height: 225 })
+    try {
+      chart.setOption(option)
+      return chart.renderToSVGString()
+    } finally {
+      chart.dispose()
+    }
+  }
+
+  it.each([
+    ['the curve', () => curveOption({ Labels: names, SeriesList: [series('A', [1, 2, 3, 4])] }, 3)!],
+    ['the statistics', () => statisticsOption({ Labels: names, Data: [1, 2, 3, 4] })!],
+  ])('draw in %s as they read, and leave every other object as it was', (_chart, option) => {
+    for (let twice = 0; twice < 2; twice++) {
+      const picture = drawn(option())
+      for (const name of names) expect(picture).toContain(name)
+    }
+    const inherited: string[] = []
+    for (const key in {}) inherited.push(key)
+    expect(inherited).toEqual([])
   })
 })

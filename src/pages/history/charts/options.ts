@@ -18,6 +18,16 @@ export const FULL_WINDOW = { start: 0, end: 100 } as const
 const NEGLIGIBLE = 1e-12
 const plotted = (values: readonly (number | null)[]) => values.map((value) => (value !== null && Math.abs(value) < NEGLIGIBLE ? 0 : value))
 
+/**
+ * The chart library caches text widths in plain objects keyed by the text: a
+ * label such as "__proto__" would reach Object.prototype and write into it,
+ * breaking every object of the app. Such a label gets a zero-width space: it
+ * draws the same and keys nothing inherited.
+ */
+export function chartText(text: string): string {
+  return text in Object.prototype ? `${text}\u200b` : text
+}
+
 /** "A" names the series "A相"; a series without a caption stays unnamed. */
 export function seriesName(caption: string): string {
   return caption ? `${caption}相` : ''
@@ -34,7 +44,7 @@ export function curveOption(answer: AxisAnswer, seriesDrawn: number): ChartOptio
     animation: false,
     tooltip: { trigger: 'axis', confine: true },
     grid: { top: percent(CURVE_INSET.top), right: percent(CURVE_INSET.right), left: percent(CURVE_INSET.left), bottom: percent(CURVE_INSET.bottom) },
-    xAxis: { type: 'category', data: answer.Labels, axisLabel: { rotate: 45 } },
+    xAxis: { type: 'category', data: answer.Labels.map(chartText), axisLabel: { rotate: 45 } },
     // readings such as a voltage vary little around a large value: the axis follows the data, not 0
     yAxis: { type: 'value', scale: true },
     // the chart's own touch handling moves the window (two fingers) and resets it (double tap)
@@ -59,7 +69,7 @@ export function statisticsOption(answer: EventStatistics): ChartOption | undefin
     // the axis labels stay inside the inset area
     grid: { top: '1%', left: '3%', right: '4%', bottom: '3%', outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     xAxis: { type: 'value', min: 0, boundaryGap: [0, 0.01] },
-    yAxis: { type: 'category', data: answer.Labels, inverse: true },
+    yAxis: { type: 'category', data: answer.Labels.map(chartText), inverse: true },
     series: [
       {
         type: 'bar',
