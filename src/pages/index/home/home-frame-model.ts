@@ -17,7 +17,6 @@ import { levelPicture } from '../../../components/event-level.ts'
 import { rememberBanner, rememberedBanner } from './banner-memory.ts'
 import { LATEST_EVENT_COUNT, takePrefetchedHome, type HomeCalls } from './home-prefetch.ts'
 
-export { LATEST_EVENT_COUNT } from './home-prefetch.ts'
 export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
 /** A granted feature that has no screen in the app yet. */
 export const MSG_NOT_OPEN = '该功能暂未开放'
