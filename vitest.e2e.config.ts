@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // each file starts its own stand-in on free ports and its own browser, so files run side by side
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 })
