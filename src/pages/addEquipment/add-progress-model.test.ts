@@ -148,14 +148,17 @@ describe('registering', () => {
 
   const PLACES_NONE = { countryCode: '', provinceCode: '', cityCode: '', districtCode: '', streetCode: '', communityCode: '', blockID: '', buildingID: '', floorID: '', areaID: '' }
 
-  it('sends empty texts in the ten place fields when no place was chosen, and the slaves as the service gave them', async () => {
-    const { model, registered, windows } = await formOpen()
+  it('sends empty texts in the ten place fields when no place was chosen, and the slaves as the service gave them; the device list reloads', async () => {
+    const { model, page, registered, windows } = await formOpen()
+    const listReloads = vi.fn()
+    page.on('updateDeviceList', listReloads)
     model.register()
     await vi.advanceTimersByTimeAsync(0)
     expect(registered()).toEqual([
       { method: 'PUT', body: { ...PLACES_NONE, deviceID: 9001, code: 'GW01', modelCode: 'KV-GW-4G', modelName: '4G智能网关', slaves: GATEWAY.Slaves } },
     ])
     expect(platform.ui.toasts).toEqual([{ msg: '添加设备成功', location: 'bottom' }])
+    expect(listReloads).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(499)
     expect(windows().at(-1)).toBe('addProgress')
     await vi.advanceTimersByTimeAsync(1)
@@ -249,10 +252,13 @@ describe('registering', () => {
     ['with its reason', envelope({ status: 400, msg: '请选择建筑区域' }), '请选择建筑区域'],
     ['without a reason', envelope({ status: 500 }), '接口错误'],
   ])('keeps the form and says why when the registration is refused %s', async (_, register, shown) => {
-    const { model, windows } = await formOpen({ register })
+    const { model, page, windows } = await formOpen({ register })
+    const listReloads = vi.fn()
+    page.on('updateDeviceList', listReloads)
     model.register()
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.ui.toasts).toEqual([{ msg: shown, location: 'middle' }])
+    expect(listReloads).not.toHaveBeenCalled()
     expect(windows().at(-1)).toBe('addProgress')
   })
 })

@@ -164,6 +164,8 @@ export function createAddProgress(page: PageContext, request: RequestLayer) {
       if (ret && ret.status !== RESPONSE_OK) return page.ui.toast(failureMessage(ret), { location: 'middle' })
       if (!ret) return
       page.ui.toast(MSG_REGISTERED)
+      // the device list shows the new devices when the user goes back to it, as after an edit
+      page.send('updateDeviceList')
       page.setTimeout(() => page.closeWin(), CLOSE_DELAY_MS)
     })
   }

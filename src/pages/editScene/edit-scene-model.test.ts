@@ -74,6 +74,26 @@ describe('editing a scene', () => {
     expect(sentTo('/api/Linkage/Scene/Device/Get/Page')).toHaveLength(2)
   })
 
+  type Editor = ReturnType<typeof createSceneEditor>
+  it.each<[string, unknown[], (editor: Editor, page: { send(name: string): void }) => void]>([
+    ['removed', [], (editor) => editor.removeDevice(editor.state.entries[0]!)],
+    ['added', [...DETAIL.Devices, { ID: 2, DeviceID: 'd2', ActionValueID: 0 }], (_editor, page) => page.send('addSceneEquip')],
+  ])('saves the devices as they are after one was %s, keeping the name being typed', async (_case, devicesAfter, change) => {
+    let devices: unknown[] = DETAIL.Devices
+    const { editor, page, settle, sentTo } = open({
+      '/api/Linkage/Scene/Get': () => success({ ...DETAIL, Devices: devices }),
+      [SAVE]: () => success(),
+    })
+    await settle()
+    editor.state.detail!.Name = '夜间断电'
+    devices = devicesAfter
+    change(editor, page)
+    await settle()
+    editor.save()
+    await settle()
+    expect(JSON.parse(sentTo(SAVE)[0]!.body!)).toMatchObject({ name: '夜间断电', devices: devicesAfter })
+  })
+
   it('takes the saved name again on updateScene, replacing an unsaved one', async () => {
     const { editor, page, settle } = open()
     await settle()

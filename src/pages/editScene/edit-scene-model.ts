@@ -44,6 +44,18 @@ export function createSceneEditor(page: PageContext, request: RequestLayer, scen
     })
   }
 
+  /**
+   * The save sends the detail's `Devices` back: after a device joined or left
+   * the scene they are read again, or the save would restore the old set. The
+   * name and picture being edited stay as typed.
+   */
+  function reloadDevices() {
+    loadEntries()
+    fetchSceneDetail(request, sceneId, (ret) => {
+      if (ret?.status === RESPONSE_OK && ret.response && state.detail) state.detail.Devices = ret.response.Devices
+    })
+  }
+
   function load() {
     loadDetail()
     loadEntries()
@@ -54,7 +66,7 @@ export function createSceneEditor(page: PageContext, request: RequestLayer, scen
     if (!detail) return
     if (detail.Name === '') return toast(MSG_NO_NAME)
     if (detail.ImageUrl === '') return toast(MSG_NO_PICTURE)
-    // remark, state and devices go back exactly as they were loaded
+    // remark, state and devices go back exactly as they were last read
     const body = { name: detail.Name, image: detail.ImageUrl, remark: toRaw(detail).Remark, isEnable: toRaw(detail).IsEnabled, devices: toRaw(detail).Devices, sceneID: detail.SceneID }
     guard.send((finished) =>
       saveScene(request, body, (ret) => {
@@ -73,7 +85,7 @@ export function createSceneEditor(page: PageContext, request: RequestLayer, scen
       if (!ret) return
       if (ret.status !== RESPONSE_OK) return toast(ret.msg || MSG_REMOVE_FAILED)
       toast(MSG_REMOVED)
-      loadEntries()
+      reloadDevices()
     })
   }
 
@@ -94,7 +106,7 @@ export function createSceneEditor(page: PageContext, request: RequestLayer, scen
     if (state.detail && typeof payload.url === 'string') state.detail.ImageUrl = payload.url
   })
   page.on('updateScene', load)
-  page.on('addSceneEquip', loadEntries)
+  page.on('addSceneEquip', reloadDevices)
 
   load()
   return { state, loadDetail, save, removeDevice, choosePicture, addDevices, editOperation }

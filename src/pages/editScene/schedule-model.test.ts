@@ -67,6 +67,18 @@ describe('a scene\'s schedule', () => {
     expect(schedule.date.value).toBe('2027-1-2')
   })
 
+  it('asks for a frequency and stays when switched on without one, sending nothing', async () => {
+    const { schedule, settle, sent, platform } = open()
+    await settle()
+    schedule.state.enabled = true
+    schedule.save()
+    await settle()
+    expect(sent.map((request) => new URL(request.url).pathname)).toEqual([TIME])
+    expect(platform.ui.toasts).toEqual([{ msg: '请选择执行频率', location: 'bottom' }])
+    vi.advanceTimersByTime(1000)
+    expect(platform.windows.map((w) => w.name)).toEqual(['root'])
+  })
+
   it('keeps the time shown when the time picker is cancelled', async () => {
     const { schedule, settle, platform } = open({ EnabledByScene: true, Frequency: 2, Hour: 7, Minute: 30, WeekDays: [1] })
     await settle()

@@ -10,6 +10,7 @@ import { WEEKDAYS } from '../scene/weekdays.ts'
 
 export const NOT_CHOSEN = '请选择'
 export const MSG_SAVED = '修改成功'
+export const MSG_NO_FREQUENCY = '请选择执行频率'
 export const CLOSE_DELAY_MS = 500
 
 /** The frequency selector's entries, weekly first. */
@@ -98,6 +99,8 @@ export function createSchedule(page: PageContext, request: RequestLayer, sceneId
   }
 
   function save() {
+    // a schedule switched on without a frequency would store a run that never comes
+    if (state.enabled && state.frequency === 0) return page.ui.toast(MSG_NO_FREQUENCY, { location: 'bottom' })
     guard.send((finished) => {
       // two parts on the service: the on/off state, and right after it, without waiting, the timing
       enableSceneSchedule(request, sceneId, state.enabled, () => {})

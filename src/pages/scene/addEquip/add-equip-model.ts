@@ -7,6 +7,7 @@ import { createPagedList } from '../../../core/paged-list.ts'
 import { areaFields, categoryFields } from '../../../core/places.ts'
 import { ALL_CATEGORIES_ID, fetchAreaTree, fetchDeviceCategories, type AreaNode, type CategoryNode, type Id } from '../../../api/device.ts'
 import { addSceneDevices, fetchAddableDevices, type AddableDevice } from '../../../api/scene.ts'
+import { MSG_NO_SCENE } from '../addScene/add-scene-model.ts'
 
 export const CATEGORY_LABEL = '设备类别'
 export const AREA_LABEL = '建筑区域'
@@ -15,7 +16,6 @@ export const CATEGORY_PICKER_TITLE = '请选择设备类型'
 export const AREA_PICKER_TITLE = '选择建筑区域'
 export const MSG_ADDED = '添加成功'
 export const MSG_ADD_FAILED = '添加失败，请稍后再试'
-export const MSG_NO_SCENE = '请先创建场景，再添加设备'
 export const MSG_AT_END = '没有更多了！'
 export const CLOSE_DELAY_MS = 500
 /** the area tree's fourth level is the area itself */

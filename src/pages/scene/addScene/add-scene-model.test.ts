@@ -63,6 +63,17 @@ describe('creating a scene', () => {
   })
 })
 
+describe('adding devices while creating', () => {
+  it('says the scene must be created first, at the tap, without opening the device picker', async () => {
+    const { page, settle, platform, request, sent } = openScenePage('addScene_frame', {}, {})
+    createAddScene(page, request).addDevices()
+    await settle()
+    expect(platform.windows.map((w) => w.name)).toEqual(['root'])
+    expect(platform.ui.toasts).toEqual([{ msg: '请先创建场景，再添加设备', location: 'bottom' }])
+    expect(sent).toEqual([])
+  })
+})
+
 describe('choosing a picture', () => {
   it.each([
     ['add', 'addCheckImgUrl'],

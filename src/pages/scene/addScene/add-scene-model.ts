@@ -9,6 +9,7 @@ export const MSG_NO_NAME = '请填写场景名称'
 export const MSG_NO_PICTURE = '请选择场景图片'
 export const MSG_ADDED = '添加场景成功'
 export const MSG_ADD_FAILED = '添加场景失败'
+export const MSG_NO_SCENE = '请先创建场景，再添加设备'
 
 /** The creation screen: a name and a picture; devices join the scene later, on its editing screen. */
 export function createAddScene(page: PageContext, request: RequestLayer) {
@@ -35,8 +36,9 @@ export function createAddScene(page: PageContext, request: RequestLayer) {
     page.openWin('selectImg', { type: 'add' })
   }
 
+  /** Devices join a scene that exists: picking them here would be lost at the add. */
   function addDevices() {
-    page.openWin('addEquip_win')
+    toast(MSG_NO_SCENE)
   }
 
   page.on('addScene', create)
