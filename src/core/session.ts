@@ -13,9 +13,14 @@ export function userRecord(storage: KeyValueStorage): UserRecord | undefined {
   return asObject<UserRecord>(storage.get(USER_INFO))
 }
 
-/** Signed in means a login record is stored; nothing else is checked. */
+/** A user who must change the initial password first is only part way through signing in. */
+export function mustChangePassword(storage: KeyValueStorage): boolean {
+  return userRecord(storage)?.NeedChangePassword === true
+}
+
+/** Signed in means a login record is stored, for a user who may use the app. */
 export function isSignedIn(storage: KeyValueStorage): boolean {
-  return loginRecord(storage) !== undefined
+  return loginRecord(storage) !== undefined && !mustChangePassword(storage)
 }
 
 export function bearerToken(storage: KeyValueStorage): string | undefined {

@@ -3,6 +3,7 @@ import { startPreloadScript } from '../../scripts/start-preload.ts'
 import { chooseStart, storedStartPictures } from './start-choice.ts'
 import { createStorage } from '../platform/storage.ts'
 import { rememberBanner } from '../pages/index/home/banner-memory.ts'
+import { isSignedIn } from '../core/session.ts'
 
 const files = { login: { scripts: ['./login.js'], styles: [], pictures: [] }, home: { scripts: ['./home.js'], styles: [], pictures: [] } }
 
@@ -48,5 +49,20 @@ describe('the pictures a start preloads from storage', () => {
     expect(preloads(backing)).toEqual([home])
     backing.removeItem('kivanto:LOGIN_INFO')
     expect(preloads(backing)).toEqual([{ rel: 'modulepreload', href: './login.js', crossOrigin: '' }])
+  })
+})
+
+describe('the start', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a user who may use the app', { LOGIN_INFO: { UserToken: 't' }, USER_INFO: { UserID: 7, NeedChangePassword: false } }, 'home'],
+    ['a login record whose user record is not read yet', { LOGIN_INFO: { UserToken: 't' } }, 'home'],
+    ['a user who must still change the initial password', { LOGIN_INFO: { UserToken: 't' }, USER_INFO: { UserID: 7, NeedChangePassword: true } }, 'login'],
+    ['no login record', { USER_INFO: { UserID: 7 } }, 'login'],
+  ])('starts where the shell does for %s', (_case, records, start) => {
+    localStorage.clear()
+    createStorage('kivanto.platform').set('privacyAccepted', true)
+    const storage = createStorage('kivanto')
+    for (const [key, value] of Object.entries(records)) storage.set(key, value)
+    expect([chooseStart((key) => localStorage.getItem(key)), isSignedIn(storage)]).toEqual([start, start === 'home'])
   })
 })

@@ -8,9 +8,22 @@
 
 type Stored = (key: string) => string | null
 
-/** The privacy terms come first (their prompt is in the entry), then the login, or Home once signed in. */
+/**
+ * The privacy terms come first (their prompt is in the entry), then the login,
+ * or Home once signed in: a user record that still asks for the password
+ * change is no sign-in (as `isSignedIn` in core/session.ts reads it).
+ */
 export function chooseStart(stored: Stored): string {
-  return stored('kivanto.platform:privacyAccepted') !== 'true' ? 'terms' : stored('kivanto:LOGIN_INFO') ? 'home' : 'login'
+  if (stored('kivanto.platform:privacyAccepted') !== 'true') return 'terms'
+  if (!stored('kivanto:LOGIN_INFO')) return 'login'
+  const user = (() => {
+    try {
+      return JSON.parse(stored('kivanto:USER_INFO') ?? 'null')
+    } catch {
+      return null
+    }
+  })()
+  return user?.NeedChangePassword === true ? 'login' : 'home'
 }
 
 /** Home's banner as the last answer gave it, when it is still the banner of the same user and owner. */

@@ -37,7 +37,7 @@ function open<T>(name: string, params: Record<string, unknown>, create: (page: R
   const fake = service(changeAnswer, logoutAnswer)
   const page = startTestPage(platform, name, params)
   const request = createRequestLayer({ ui: page.ui, storage: page.storage, openLogin: () => {}, refreshDone: () => {}, fetch: fake.fetch })
-  return { model: create(page, request), sent: fake.sent }
+  return { model: create(page, request), sent: fake.sent, page }
 }
 
 const forced = (changeAnswer?: Answer, logoutAnswer?: Answer) => open('login_changePassword_win', { opass: 'Init@2026', reload: true }, createForcedChange, changeAnswer, logoutAnswer)
@@ -110,6 +110,25 @@ describe('a change', () => {
     expect(windows()).toEqual(['root', 'login_changePassword_win'])
     await vi.advanceTimersByTimeAsync(1)
     expect(windows()).toEqual(['root'])
+  })
+
+  it.each([
+    ['before any change', undefined],
+    ['after a refused change', envelope({ status: 400, msg: '新密码不能与原密码相同' })],
+  ])('forced, left by going back %s, logs out and keeps no sign-in', async (_case, changeAnswer) => {
+    const { model, sent, page } = forced(changeAnswer)
+    if (changeAnswer) {
+      Object.assign(model.form, { password: 'Init@2026', repeatPassword: 'Init@2026' })
+      model.submit()
+      await vi.runAllTimersAsync()
+      expect(platform.ui.toasts).toEqual([middle('新密码不能与原密码相同')])
+    }
+    // the window's view ends its page as it goes
+    platform.closeWin('login_changePassword_win')
+    page.close()
+    await vi.runAllTimersAsync()
+    expect(sent.at(-1)!.url).toBe(`${HOST}/api/Authentication/Logout`)
+    expect([platform.storage.get(LOGIN_INFO), platform.storage.get(USER_INFO)]).toEqual([undefined, undefined])
   })
 
   it('from Mine: empties the fields at the success and a second later gives way to the login window', async () => {

@@ -54,12 +54,22 @@ export function createForcedChange(page: PageContext, request: RequestLayer) {
     form.showPassword = !form.showPassword
   }
 
+  let changed = false
+
   function submit() {
     if (!canSubmit.value) return
     if (form.password !== form.repeatPassword) return page.ui.toast(MSG_MISMATCH, { location: 'middle' })
     // closing uncovers the login page, whose form the login emptied
-    changeThenLogOut(page, request, oldPassword, form.password, { changed: () => {}, loggedOut: () => page.closeWin() })
+    changeThenLogOut(page, request, oldPassword, form.password, { changed: () => (changed = true), loggedOut: () => page.closeWin() })
   }
+
+  // Leaving without the change (back mark or back key) ends the sign-in: the
+  // login beneath is where the user goes, and no start opens the app with it.
+  page.own(() => {
+    if (changed) return
+    logout(request, () => {}, false)
+    page.storage.clear()
+  })
 
   return { form, canSubmit, toggleShowPassword, submit }
 }
