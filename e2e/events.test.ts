@@ -58,9 +58,8 @@ describe('the Events tab', () => {
   })
 
   it('reports a real alarm with a photo and a video from the detail page, which then shows it handled', async () => {
-    const { page, context } = await app.openPhone()
-    // the check before the photo sources asks for the camera too
-    await context.grantPermissions(['camera'])
+    // the album needs no camera permission: none is granted
+    const { page } = await app.openPhone()
     await signIn(page, 'demo', 'Demo@2026')
     await openEvents(page)
     const [event] = unhandled()

@@ -12,9 +12,8 @@ afterAll(async () => {
 
 describe('the profile', () => {
   it('changes the gender and the head picture, and Home shows the new picture', async () => {
-    const { page, context } = await app.openPhone()
-    // the check before the album asks for the camera too
-    await context.grantPermissions(['camera'])
+    // the album needs no camera permission: none is granted
+    const { page } = await app.openPhone()
     await signIn(page, 'demo', 'Demo@2026')
     const shell = page.locator('[data-window="root"]')
     await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { checkPermissions } from './permissions.ts'
 import { createRecordingUi } from '../platform/ui-recording.ts'
-import { createRecordingPhone } from '../platform/phone.ts'
+import { browserHowToAllow, createRecordingPhone } from '../platform/phone.ts'
 
 function setup() {
   return { ui: createRecordingUi(), phone: createRecordingPhone() }
@@ -61,5 +61,29 @@ describe('checkPermissions', () => {
     expect(done).not.toHaveBeenCalled()
     expect(page.ui.toasts).toEqual([])
     expect(page.ui.pending).toEqual([])
+  })
+
+  it('tells how to allow a refused camera where the phone cannot open its settings, and starts nothing', async () => {
+    const page = setup()
+    page.phone.grantOnRequest.camera = false
+    page.phone.settingsHelp = browserHowToAllow
+    const done = vi.fn()
+    const check = checkPermissions(page, ['photosRead', 'camera'], '请设置相加权限以方便扫描二维码', done)
+    ;(await page.ui.nextRequest()).answer(1)
+    await check
+    expect(page.ui.pending.map((dialog) => dialog.request)).toEqual([
+      { kind: 'confirm', msg: '请在浏览器的网站设置中允许使用相机，然后重试', buttons: ['知道了'] },
+    ])
+    expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('how the browser lets a refused permission be allowed', () => {
+  it.each<[Parameters<typeof browserHowToAllow>[0], string | undefined]>([
+    [['camera'], '请在浏览器的网站设置中允许使用相机，然后重试'],
+    [['photosRead', 'photosWrite', 'location'], '请在浏览器的网站设置中允许访问相册、获取位置信息，然后重试'],
+    [[], undefined],
+  ])('%j', (refused, help) => {
+    expect(browserHowToAllow(refused)).toBe(help)
   })
 })

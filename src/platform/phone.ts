@@ -17,6 +17,11 @@ export interface Phone {
   permissionsGranted(permissions: readonly Permission[]): Promise<boolean[]>
   /** Asks the user through the phone's own prompts; resolves whether each was granted. */
   requestPermissions(permissions: readonly Permission[]): Promise<boolean[]>
+  /**
+   * How the user allows refused permissions where the phone cannot take them
+   * to its settings itself; nothing where its own prompts or settings did.
+   */
+  howToAllow(refused: readonly Permission[]): string | undefined
   closeApp(): void
   /** Dials a number with the phone's confirmation prompt. */
   call(number: string): void
@@ -48,8 +53,9 @@ async function requestCamera(): Promise<boolean> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true })
     for (const track of stream.getTracks()) track.stop()
     return true
-  } catch {
-    return false
+  } catch (error) {
+    // only a refusal means no permission; a missing or busy camera is told where it is used
+    return !(error instanceof DOMException) || !['NotAllowedError', 'SecurityError'].includes(error.name)
   }
 }
 
@@ -63,6 +69,21 @@ function requestLocation(): Promise<boolean> {
       { timeout: 10000 },
     )
   })
+}
+
+/** What each permission lets the app do, as the browser's site settings name it. */
+const ALLOWED_TO: Record<Permission, string> = {
+  camera: '使用相机',
+  photosRead: '访问相册',
+  photosWrite: '访问相册',
+  location: '获取位置信息',
+  notifications: '显示通知',
+}
+
+/** The browser asks once per site; after a refusal only its site settings can allow it again. */
+export function browserHowToAllow(refused: readonly Permission[]): string | undefined {
+  const allowed = [...new Set(refused.map((permission) => ALLOWED_TO[permission]))]
+  return allowed.length ? `请在浏览器的网站设置中允许${allowed.join('、')}，然后重试` : undefined
 }
 
 /** The browser's colour for the bar above the page: light behind dark text and icons, dark behind light ones. */
@@ -108,6 +129,7 @@ export function createBrowserPhone(onCloseApp: () => void, onStatusBarStyle: (st
       }
       return answers
     },
+    howToAllow: browserHowToAllow,
     closeApp() {
       onCloseApp()
     },
@@ -152,6 +174,8 @@ export interface RecordingPhone extends Phone {
   /** what the phone's prompt answers for each permission */
   grantOnRequest: Record<Permission, boolean>
   requested: Permission[][]
+  /** what `howToAllow` answers: nothing, as on a phone that opens its own settings, unless a test sets it */
+  settingsHelp: ((refused: readonly Permission[]) => string | undefined) | undefined
   closedApp: number
   calls: string[]
   visible: boolean
@@ -170,6 +194,10 @@ export function createRecordingPhone(): RecordingPhone {
     granted: { camera: false, photosRead: false, photosWrite: false, location: false, notifications: false },
     grantOnRequest: { camera: true, photosRead: true, photosWrite: true, location: true, notifications: true },
     requested: [],
+    settingsHelp: undefined,
+    howToAllow(refused) {
+      return phone.settingsHelp?.(refused)
+    },
     closedApp: 0,
     calls: [],
     async permissionsGranted(permissions) {

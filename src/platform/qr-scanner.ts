@@ -1,3 +1,13 @@
+export const MSG_NO_CAMERA = '未找到摄像头，请确认手机的摄像头可用'
+export const MSG_CAMERA_UNUSABLE = '无法使用摄像头，请检查相机权限'
+
+/** What the scanner says when the camera could not be started, by the browser's reason. */
+export function cameraFailureText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : ''
+  // no camera at all, or none that faces the way asked
+  return name === 'NotFoundError' || name === 'OverconstrainedError' ? MSG_NO_CAMERA : MSG_CAMERA_UNUSABLE
+}
+
 export interface ScanRequest {
   /** ends the scan unanswered, e.g. when the page that asked closes */
   signal?: AbortSignal

@@ -119,6 +119,32 @@ describe('the real-alarm report', () => {
     expect([report.picker.requests.length, report.pictureUploads()]).toEqual([choice ? 1 : 0, []])
   })
 
+  it.each<[string, number, Partial<Record<'photosRead' | 'photosWrite' | 'camera', boolean>>, string, string[]]>([
+    ['"拍照" asks for the camera only', 1, { photosRead: true, photosWrite: true, camera: false }, '应用需要您的授权才能使用相机', ['camera']],
+    ['"从手机相册选择" asks for the photo library only', 2, { photosRead: false, photosWrite: false, camera: true }, '应用需要您的授权才能访问相册', ['photosRead', 'photosWrite']],
+  ])('%s, after the source is chosen', async (_case, choice, granted, msg, asked) => {
+    Object.assign(platform.phone.granted, granted)
+    const report = open()
+    report.picker.answers.push('AAAA')
+    const adding = report.model.addPhoto()
+    ;(await platform.ui.nextRequest()).answer(choice)
+    const dialog = await platform.ui.nextRequest()
+    expect(dialog.request).toEqual({ kind: 'confirm', msg, buttons: ['去设置', '取消'] })
+    dialog.answer(1)
+    await adding
+    expect([platform.phone.requested, report.picker.requests.length]).toEqual([[asked], 1])
+  })
+
+  it.each([
+    ['"拍照" needs no photo library', 1, { photosRead: false, photosWrite: false, camera: true }],
+    ['"从手机相册选择" needs no camera', 2, { photosRead: true, photosWrite: true, camera: false }],
+  ])('%s', async (_case, choice, granted) => {
+    Object.assign(platform.phone.granted, granted)
+    const report = open()
+    await addPhoto(report, choice, 'AAAA')
+    expect([platform.ui.pending, report.picker.requests.length]).toEqual([[], 1])
+  })
+
   it('adds nothing for a refused photo and shows why', async () => {
     const report = open({ pictures: [{ body: envelope(400, null, '图片格式不正确，仅支持PNG或JPEG') }] })
     await addPhoto(report, 2, 'AAAA')

@@ -3,13 +3,12 @@ import type { PageContext } from '../../../platform/platform.ts'
 import type { PhotoPicker, PhotoSource } from '../../../platform/photo-picker.ts'
 import type { RequestLayer } from '../../../core/request.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
-import { checkPermissions } from '../../../core/permissions.ts'
+import { checkPhotoPermissions } from '../../../core/permissions.ts'
 import { updateEvent, uploadFile, uploadPicture, type ReportBody } from '../../../api/event.ts'
 import type { Id } from '../../../api/device.ts'
 import { eventTypeToNum } from './event-codes.ts'
 import { MSG_HANDLED, toastFailure, type EventRef } from './verdicts.ts'
 
-export const MSG_PHOTO_PERMISSIONS = '应用需要您的授权才能访问相册'
 export const MSG_NO_PROCESS = '处理过程不能为空'
 export const MSG_DELETED = '删除成功'
 export const ASK_DELETE_PHOTO = '确定删除该图片吗？'
@@ -60,11 +59,12 @@ export function createAlarmReport(page: PageContext, request: RequestLayer, pick
     })
   }
 
-  function addPhoto() {
-    return checkPermissions(page, ['photosRead', 'photosWrite', 'camera'], MSG_PHOTO_PERMISSIONS, async () => {
-      const choice = await page.ui.ask({ kind: 'actionSheet', title: PHOTO_SHEET_TITLE, cancelTitle: '取消', buttons: PHOTO_SOURCES.map((entry) => entry.text) })
-      const source = PHOTO_SOURCES[choice - 1]?.source
-      if (!source || page.closed) return
+  /** The source first: the album needs no camera, the camera no photo library. */
+  async function addPhoto() {
+    const choice = await page.ui.ask({ kind: 'actionSheet', title: PHOTO_SHEET_TITLE, cancelTitle: '取消', buttons: PHOTO_SOURCES.map((entry) => entry.text) })
+    const source = PHOTO_SOURCES[choice - 1]?.source
+    if (!source || page.closed) return
+    await checkPhotoPermissions(page, source, async () => {
       const base64 = await pickPhoto({ source, signal: life.signal })
       if (base64 && !page.closed) upload(base64)
     })

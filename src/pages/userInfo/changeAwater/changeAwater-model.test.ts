@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createChangeAwaterModel, HEAD_PICTURE_SIDE, MSG_PHOTO_PERMISSIONS } from './changeAwater-model.ts'
+import { createChangeAwaterModel, HEAD_PICTURE_SIDE } from './changeAwater-model.ts'
+import { MSG_PHOTO_PERMISSIONS } from '../../../core/permissions.ts'
 import { defaultSettings, useSettings } from '../../../config.ts'
 import { createRecordingPhotoPicker } from '../../../platform/photo-picker-recording.ts'
 import { envelope, type Answer } from '../../../testing/fake-fetch.ts'
@@ -45,7 +46,7 @@ describe('a new head picture', () => {
     expect(platform.windows.at(-1)!.name).toBe('changeAwater_win')
   })
 
-  it('asks for the album and camera permissions with the explanation, and stops when they are not given', async () => {
+  it('asks for the photo library with the explanation, and stops when it is not given', async () => {
     const { model, picker } = open()
     const choosing = model.chooseFromAlbum()
     const dialog = await platform.ui.nextRequest()
@@ -54,6 +55,13 @@ describe('a new head picture', () => {
     await choosing
     expect(platform.phone.requested).toEqual([])
     expect(picker.requests).toEqual([])
+  })
+
+  it('needs no camera to choose from the album', async () => {
+    Object.assign(platform.phone.granted, { photosRead: true, photosWrite: true, camera: false })
+    const { model, picker } = open()
+    await model.chooseFromAlbum()
+    expect([platform.ui.pending, picker.requests.length]).toEqual([[], 1])
   })
 
   it('sends nothing when the picker is backed out of', async () => {

@@ -3,11 +3,10 @@ import type { PageContext } from '../../../platform/platform.ts'
 import type { PhotoPicker } from '../../../platform/photo-picker.ts'
 import { failureMessage, type RequestLayer } from '../../../core/request.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
-import { checkPermissions } from '../../../core/permissions.ts'
+import { checkPhotoPermissions } from '../../../core/permissions.ts'
 import { userRecord } from '../../../core/session.ts'
 import { uploadHeadImage } from '../../../api/account.ts'
 
-export const MSG_PHOTO_PERMISSIONS = '应用需要您的授权才能访问相册'
 /** a head picture is shown small: a larger one only costs upload time */
 export const HEAD_PICTURE_SIDE = 512
 
@@ -31,7 +30,7 @@ export function createChangeAwaterModel(page: PageContext, request: RequestLayer
   }
 
   function chooseFromAlbum() {
-    return checkPermissions(page, ['photosRead', 'photosWrite', 'camera'], MSG_PHOTO_PERMISSIONS, async () => {
+    return checkPhotoPermissions(page, 'album', async () => {
       const base64 = await pickPhoto({ source: 'album', aspectRatio: 1, maxSide: HEAD_PICTURE_SIDE, signal: life.signal })
       if (base64 && !page.closed) upload(base64)
     })
