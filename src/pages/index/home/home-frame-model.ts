@@ -63,6 +63,8 @@ const MENU_ROWS_KEY = 'homeMenuRows'
 export function createHomeContent(page: PageContext, request: RequestLayer) {
   /** the last banner shows at once, so the largest picture of Home need not wait for its call */
   const banners = ref(rememberedBanner(page.storage))
+  /** the banner's picture could not be drawn (offline, say): the frame shows its ground instead of a broken image */
+  const bannerBroken = ref(false)
   const appMenu = ref<MenuEntry[]>([])
   const eventHistory = ref<LatestEvent[]>([])
   /** the menu keeps the height of its last answer while it loads, so nothing below it jumps */
@@ -104,6 +106,24 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   const latestEvents: HomeCalls['events'] = (done) => fetchLatestEvents(request, LATEST_EVENT_COUNT, false, done)
   const loadEvents = () => showEvents(latestEvents)
 
+  function showMenu(call: HomeCalls['menu']) {
+    if (menuStatus.value === 'failed') menuStatus.value = 'loading'
+    call(
+      fill((entries) => {
+        appMenu.value = entries ?? []
+        menuRows.value = Math.ceil(appMenu.value.length / MENU_COLUMNS)
+        page.storage.set(MENU_ROWS_KEY, menuRows.value)
+      }, menuStatus),
+    )
+  }
+
+  const appMenuCall: HomeCalls['menu'] = (done) => fetchAppMenu(request, false, done)
+  const loadMenu = () => showMenu(appMenuCall)
+
+  function bannerFailed() {
+    bannerBroken.value = true
+  }
+
   function load() {
     // a sign-in may have sent these calls already, while Home was opening
     const early = takePrefetchedHome(page.storage)
@@ -111,17 +131,11 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
     banner(
       fill((address) => {
         banners.value = text(address)
+        bannerBroken.value = false
         rememberBanner(page.storage, banners.value)
       }),
     )
-    const menu = early?.menu ?? ((done) => fetchAppMenu(request, false, done))
-    menu(
-      fill((entries) => {
-        appMenu.value = entries ?? []
-        menuRows.value = Math.ceil(appMenu.value.length / MENU_COLUMNS)
-        page.storage.set(MENU_ROWS_KEY, menuRows.value)
-      }, menuStatus),
-    )
+    showMenu(early?.menu ?? appMenuCall)
     showEvents(early?.events ?? latestEvents)
   }
 
@@ -142,5 +156,5 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   page.on('changeOwner', load)
   page.on('getIndexMsg', load)
 
-  return { banners, tiles, events, menuRows, menuStatus, eventsStatus, refresh, tapMenu, loadEvents }
+  return { banners, bannerBroken, tiles, events, menuRows, menuStatus, eventsStatus, refresh, tapMenu, loadMenu, loadEvents, bannerFailed }
 }
