@@ -44,7 +44,7 @@ function open(service: Service = {}) {
 
 describe('the event detail', () => {
   it('loads the event by its id, then asks for the camera of its device', async () => {
-    const { model, sent } = open({ camera: ok({ HLS: 'http://svc/live.m3u8' }) })
+    const { model, sent } = open({ camera: ok({ HLS: 'http://svc/live.m3u8' }), details: [ok({ ...event(7), DeviceID: 55, DeviceName: '配电箱' })] })
     await settle()
     expect(sent.map((r) => [r.path, r.query])).toEqual([
       [DETAIL, { eventid: '7' }],
@@ -53,7 +53,7 @@ describe('the event detail', () => {
     expect(model.state.status).toBe('ready')
     expect(model.unhandled.value).toBe(true)
     model.openSiteConditions()
-    expect(platform.windows.at(-1)).toMatchObject({ name: 'siteConditions_win', params: { video: 'http://svc/live.m3u8' } })
+    expect(platform.windows.at(-1)).toMatchObject({ name: 'siteConditions_win', params: { video: 'http://svc/live.m3u8', deviceName: '配电箱' } })
   })
 
   it.each<[string, Answer]>([

@@ -60,7 +60,7 @@ export function createEventDetail(page: PageContext, request: RequestLayer) {
   }
 
   function openSiteConditions() {
-    if (state.liveStream) page.openWin('siteConditions_win', { video: state.liveStream })
+    if (state.liveStream) page.openWin('siteConditions_win', { video: state.liveStream, deviceName: state.record?.DeviceName ?? '' })
   }
 
   function reportRealAlarm() {
