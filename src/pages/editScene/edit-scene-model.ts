@@ -5,7 +5,7 @@ import type { LoadStatus } from '../../core/paged-list.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import type { Id } from '../../api/device.ts'
 import { fetchSceneDetail, fetchSceneDevices, removeSceneDevice, saveScene, type SceneDetail, type SceneDeviceEntry } from '../../api/scene.ts'
-import { createSaveGuard } from '../scene/save-guard.ts'
+import { createSaveGuard } from '../../core/save-guard.ts'
 
 export const MSG_NO_NAME = '请输入场景名称'
 export const MSG_NO_PICTURE = '请选择场景背景图片'

@@ -5,7 +5,7 @@ import { RESPONSE_OK } from '../../core/envelope.ts'
 import type { TreeFields } from '../../platform/ui.ts'
 import type { Id } from '../../api/device.ts'
 import { fetchDeviceOperations, fetchOperationValues, updateSceneOperation, type DeviceOperation, type OperationValue, type SceneDeviceEntry } from '../../api/scene.ts'
-import { createSaveGuard } from '../scene/save-guard.ts'
+import { createSaveGuard } from '../../core/save-guard.ts'
 
 export const NOT_CHOSEN = '请选择'
 export const OPERATION_PICKER_TITLE = '请选择操联动操作'

@@ -5,7 +5,7 @@ import { RESPONSE_OK } from '../../core/envelope.ts'
 import type { TreeFields } from '../../platform/ui.ts'
 import type { Id } from '../../api/device.ts'
 import { enableSceneSchedule, fetchSceneSchedule, updateSceneSchedule, type Frequency, type ScheduleBody } from '../../api/scene.ts'
-import { createSaveGuard } from '../scene/save-guard.ts'
+import { createSaveGuard } from '../../core/save-guard.ts'
 import { WEEKDAYS } from '../scene/weekdays.ts'
 
 export const NOT_CHOSEN = '请选择'

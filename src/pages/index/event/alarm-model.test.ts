@@ -198,14 +198,17 @@ describe('the real-alarm report', () => {
     expect([report.updates(), platform.ui.toasts.map((t) => t.msg)]).toEqual([[], ['处理过程不能为空']])
   })
 
-  it('on success tells the list and the detail page, and closes a second later', async () => {
+  it('on success tells the list and the detail page, and closes a second later; taps until then send nothing', async () => {
     const report = open()
     report.model.state.process = '<b>已断电</b>'
+    report.model.submit()
+    report.model.submit()
+    await vi.advanceTimersByTimeAsync(10)
     report.model.submit()
     await vi.advanceTimersByTimeAsync(10)
     expect(report.updates()).toEqual([{ id: 7, eventType: 3, category: 1, imageList: [], process: '<b>已断电</b>', videoList: null }])
     expect([platform.ui.toasts.map((t) => t.msg), report.events]).toEqual([['处理成功'], ['updateEvent', 'updateEventDetail']])
-    await vi.advanceTimersByTimeAsync(900)
+    await vi.advanceTimersByTimeAsync(880)
     expect(platform.windows.map((w) => w.name)).toContain('alarm')
     await vi.advanceTimersByTimeAsync(100)
     expect(platform.windows.map((w) => w.name)).toEqual(['root'])
@@ -221,6 +224,9 @@ describe('the real-alarm report', () => {
     await settle()
     expect(report.model.state).toEqual({ process: '已断电', photos: ['http://svc/1.png'], video: 'http://svc/uploads/v.mp4' })
     expect(platform.ui.toasts.map((t) => t.msg)).toEqual(['该事件已经被处理'])
+    report.model.submit()
+    await settle()
+    expect(report.updates()).toHaveLength(2)
     expect(platform.windows.map((w) => w.name)).toEqual(['root', 'alarm'])
   })
 

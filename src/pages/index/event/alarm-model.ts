@@ -4,6 +4,7 @@ import type { PhotoPicker, PhotoSource } from '../../../platform/photo-picker.ts
 import type { RequestLayer } from '../../../core/request.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
 import { checkPhotoPermissions } from '../../../core/permissions.ts'
+import { createSaveGuard } from '../../../core/save-guard.ts'
 import { updateEvent, uploadFile, uploadPicture, type ReportBody } from '../../../api/event.ts'
 import type { Id } from '../../../api/device.ts'
 import { eventTypeToNum } from './event-codes.ts'
@@ -49,6 +50,9 @@ export function createAlarmReport(page: PageContext, request: RequestLayer, pick
   // a crop view still open when the window closes goes with it
   const life = new AbortController()
   page.own(() => life.abort())
+  const sending = createSaveGuard(request, true)
+  /** a report taken stays taken: a tap in the second before the window closes sends nothing */
+  let handled = false
 
   function upload(base64: string) {
     uploadPicture(request, base64, true, (ret) => {
@@ -91,16 +95,21 @@ export function createAlarmReport(page: PageContext, request: RequestLayer, pick
   }
 
   function submit() {
+    if (handled) return
     if (state.process === '') return page.ui.toast(MSG_NO_PROCESS)
-    updateEvent(request, reportBody(event, state.process, state.photos, state.video), true, (ret) => {
-      // a refused report keeps everything entered
-      if (!ret || page.closed) return
-      if (ret.status !== RESPONSE_OK) return toastFailure(page, ret.msg)
-      page.ui.toast(MSG_HANDLED)
-      page.send('updateEvent')
-      page.send('updateEventDetail')
-      page.setTimeout(() => page.closeWin(), CLOSE_DELAY_MS)
-    })
+    sending.send((finished) =>
+      updateEvent(request, reportBody(event, state.process, state.photos, state.video), true, (ret) => {
+        finished()
+        // a refused report keeps everything entered
+        if (!ret || page.closed) return
+        if (ret.status !== RESPONSE_OK) return toastFailure(page, ret.msg)
+        handled = true
+        page.ui.toast(MSG_HANDLED)
+        page.send('updateEvent')
+        page.send('updateEventDetail')
+        page.setTimeout(() => page.closeWin(), CLOSE_DELAY_MS)
+      }),
+    )
   }
 
   return { state, addPhoto, removePhoto, removeVideo, attachVideo, submit }

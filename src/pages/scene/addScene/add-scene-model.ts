@@ -3,7 +3,7 @@ import type { PageContext } from '../../../platform/platform.ts'
 import type { RequestLayer } from '../../../core/request.ts'
 import { RESPONSE_OK } from '../../../core/envelope.ts'
 import { addScene } from '../../../api/scene.ts'
-import { createSaveGuard } from '../save-guard.ts'
+import { createSaveGuard } from '../../../core/save-guard.ts'
 
 export const MSG_NO_NAME = '请填写场景名称'
 export const MSG_NO_PICTURE = '请选择场景图片'

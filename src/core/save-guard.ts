@@ -1,4 +1,4 @@
-import type { RequestLayer } from '../../core/request.ts'
+import type { RequestLayer } from './request.ts'
 
 /**
  * One save at a time: a tap while a save runs sends nothing. A POST whose
