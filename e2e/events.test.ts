@@ -76,8 +76,27 @@ describe('the Events tab', () => {
     await (await choosing).setFiles({ name: 'IMG_0413.png', mimeType: 'image/png', buffer: landscapePng(640, 480) })
     await page.getByRole('dialog', { name: '裁剪图片' }).getByRole('button', { name: '确定' }).click()
     await report.locator('.alarm__photo-view img').waitFor()
+    // a slow upload, so that its progress shows: one line whatever the figure
+    const network = await page.context().newCDPSession(page)
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16_000 })
+    await page.evaluate(() => {
+      const seen: Record<string, number> = {}
+      Object.assign(window, { progressTitles: seen })
+      new MutationObserver(() => {
+        const title = document.querySelector('.app-progress .van-toast__text')
+        if (!title?.textContent?.startsWith('正在上传')) return
+        const range = document.createRange()
+        range.selectNodeContents(title)
+        seen[title.textContent] = new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await report.locator('input[type="file"]').setInputFiles({ name: 'site.mp4', mimeType: 'video/mp4', buffer: SITE_VIDEO })
     await report.locator('video.alarm__video').waitFor()
+    const titles = await page.evaluate(() => (window as unknown as { progressTitles: Record<string, number> }).progressTitles)
+    expect(titles['正在上传 100%']).toBe(1)
+    expect(Object.values(titles).every((lines) => lines === 1)).toBe(true)
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await network.detach()
 
     await report.getByRole('button', { name: '完成' }).click()
     await page.locator('.van-toast', { hasText: '处理成功' }).waitFor()
