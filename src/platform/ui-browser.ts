@@ -29,6 +29,7 @@ export function createBrowserUi(): Ui {
     toast: toasts.toast,
     showProgress: toasts.showProgress,
     hideProgress: toasts.hideProgress,
+    progressShowing: () => uiScreen.progressShown,
     ask<R extends UiRequest>(request: R) {
       return new Promise<UiAnswer<R>>((resolve) => {
         openRequests.push({ id: nextId++, request, resolve: resolve as (value: unknown) => void })

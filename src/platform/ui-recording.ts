@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import type { Ui, UiAnswer, UiRequest, ToastLocation } from './ui.ts'
 
 export interface RecordedToast {
@@ -14,7 +15,7 @@ export interface PendingRequest<R extends UiRequest = UiRequest> {
 export interface RecordingUi extends Ui {
   toasts: RecordedToast[]
   /** the title of the progress indicator while it shows */
-  progress: string | null
+  readonly progress: string | null
   /** every title the progress indicator was shown with, in order */
   progressShown: string[]
   pending: PendingRequest[]
@@ -24,20 +25,27 @@ export interface RecordingUi extends Ui {
 
 export function createRecordingUi(): RecordingUi {
   const waiters: ((pending: PendingRequest) => void)[] = []
+  // a ref, so that a mounted page redraws when the indicator comes and goes
+  const progress = shallowRef<string | null>(null)
   const ui: RecordingUi = {
     toasts: [],
-    progress: null,
+    get progress() {
+      return progress.value
+    },
     progressShown: [],
     pending: [],
     toast(msg, options) {
       ui.toasts.push({ msg, location: options?.location ?? 'bottom' })
     },
     showProgress(title) {
-      ui.progress = title
+      progress.value = title
       ui.progressShown.push(title)
     },
     hideProgress() {
-      ui.progress = null
+      progress.value = null
+    },
+    progressShowing() {
+      return progress.value !== null
     },
     ask<R extends UiRequest>(request: R) {
       return new Promise<UiAnswer<R>>((resolve) => {

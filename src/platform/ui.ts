@@ -93,6 +93,8 @@ export interface Ui {
   /** The one modal progress indicator; showing it again changes its title. */
   showProgress(title: string): void
   hideProgress(): void
+  /** Whether the progress indicator shows now; read while drawing, the drawing follows it. */
+  progressShowing(): boolean
   ask<R extends UiRequest>(request: R): Promise<UiAnswer<R>>
 }
 
