@@ -111,4 +111,18 @@ describe('signed in', () => {
     await page.locator('[data-window="root"] .home__user-name', { hasText: '王建国' }).waitFor()
     expect(await page.locator('[data-window="login_win"]').count()).toBe(0)
   })
+
+  it('does not let a user who must change the initial password in by going back from the change, nor at the next start', async () => {
+    const { page } = await app.openPhone()
+    await signIn(page, 'newstaff', 'Init@2026')
+    const change = page.locator('[data-window="login_changePassword_win"]')
+    await change.getByText('请设置新密码以保证您的账号安全').waitFor()
+    await change.getByRole('button', { name: '返回' }).click()
+    await change.waitFor({ state: 'detached' })
+    const login = page.locator('[data-window="login_win"]')
+    await login.getByPlaceholder('请输入用户名').waitFor()
+    await page.reload()
+    await login.getByPlaceholder('请输入用户名').waitFor()
+    expect(await page.locator('[data-window="root"] .home__user-name').count()).toBe(0)
+  })
 })
