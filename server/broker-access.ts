@@ -19,7 +19,8 @@ export function userLogin(store: Store): BrokerLogin {
   return (username, password) => {
     if (!username || !password) return undefined
     const user = store.userForToken(password)
-    if (!user || user.Mobile !== username) return undefined
+    // a user who must change the initial password is not signed in yet
+    if (!user || user.Mobile !== username || user.NeedChangePassword) return undefined
     const userId = user.UserID
     const valid = () => store.userForToken(password)?.UserID === userId
     const mayUse = (topic: string, suffixes: string[]) => {

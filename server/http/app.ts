@@ -1,15 +1,30 @@
 import { PassThrough } from 'node:stream'
+import { constants as zlib } from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { RESPONSE_OK, STATUS_LOGIN_EXPIRED, STATUS_TOKEN_REFUSED, type Envelope } from '../../src/core/envelope.ts'
 import type { User } from '../store/seed.ts'
 import type { Store } from '../store/store.ts'
+import { DEFAULT_BODY_PACE, enforceBodyPace, hasBody, type BodyPace } from './body-progress.ts'
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInGuard, type SignInGuard, type SignInLimits } from './sign-in-limits.ts'
 
 /** The envelope status of a request the service turns down; `msg` says why. */
 export const STATUS_REFUSED = 400
 /** The secondary code that marks a token the service no longer knows. */
 export const CODE_TOKEN_LOST = 30005
+/** The secondary code of a call refused because the user must first change the initial password. */
+export const CODE_PASSWORD_CHANGE_FIRST = 30006
+export const MSG_PASSWORD_CHANGE_FIRST = '请先修改初始密码'
+
+/** A connection that passes nothing for this long is closed. */
+const IDLE_MS = 10_000
+/** The head of a request must be in within this. */
+const HEADERS_MS = 10_000
+/** The most a whole request may take to arrive: a 50 MB video over a slow phone uplink. */
+const REQUEST_MS = 10 * 60_000
+/** JSON answers smaller than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024
 
 export interface SignedIn {
   token: string
@@ -22,6 +37,8 @@ declare module 'fastify' {
     open?: boolean
     /** the path carries secrets (sealed passwords, keys): the access log shows the route pattern instead */
     secretPath?: boolean
+    /** open to a user who must still change the initial password */
+    beforePasswordChange?: boolean
   }
   interface FastifyRequest {
     signedIn: SignedIn | null
@@ -49,6 +66,8 @@ export interface AppOptions {
   quiet?: boolean
   /** the limits of the sign-in routes; `DEFAULT_SIGN_IN_LIMITS` when not given */
   signInLimits?: SignInLimits
+  /** the slowest a request body may arrive; `DEFAULT_BODY_PACE` when not given */
+  bodyPace?: BodyPace
 }
 
 export function ok<T>(response: T): Envelope<T> {
@@ -107,23 +126,44 @@ function logRequests(app: FastifyInstance) {
   })
 }
 
+const PASSWORD_CHANGE_FIRST: Envelope<null> = { status: STATUS_REFUSED, response: null, msg: MSG_PASSWORD_CHANGE_FIRST, code: CODE_PASSWORD_CHANGE_FIRST }
+
+/**
+ * Runs before any body is read: a request refused here ends its connection,
+ * so a body sent without a valid token is neither parsed nor waited for.
+ */
 function tokenCheck(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.routeOptions.config.open) return
+    const config = request.routeOptions.config
+    if (config.open) return
+    const refuse = (code: number, envelope: Envelope<null>) => {
+      if (hasBody(request)) reply.header('Connection', 'close')
+      return reply.code(code).send(envelope)
+    }
     const match = BEARER.exec(request.headers.authorization ?? '')
-    if (!match) return reply.code(401).send(refused('未授权', STATUS_TOKEN_REFUSED))
+    if (!match) return refuse(401, refused('未授权', STATUS_TOKEN_REFUSED))
     const token = match[1]
     const user = store.userForToken(token)
-    if (!user) return reply.send(LOGIN_EXPIRED)
+    if (!user) return refuse(200, LOGIN_EXPIRED)
+    // answered like any other refusal (HTTP 200), so every page shows the message whichever request operation it used
+    if (user.NeedChangePassword && !config.beforePasswordChange) return refuse(200, PASSWORD_CHANGE_FIRST)
     request.signedIn = { token, user }
   }
 }
 
 /** The HTTP API: envelopes, token check, JSON bodies, CORS, and the areas' routes in one scope. */
 export function createApp(options: AppOptions): FastifyInstance {
-  const { store, areas, record, quiet = false, signInLimits = DEFAULT_SIGN_IN_LIMITS } = options
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 2000 } })
+  const { store, areas, record, quiet = false, signInLimits = DEFAULT_SIGN_IN_LIMITS, bodyPace = DEFAULT_BODY_PACE } = options
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 2000 },
+    connectionTimeout: IDLE_MS,
+    requestTimeout: REQUEST_MS,
+    // the whole-request and head limits are looked at every second, not every 30
+    http: { headersTimeout: HEADERS_MS, connectionsCheckingInterval: 1000 },
+  })
 
+  enforceBodyPace(app, bodyPace)
   if (record) recordRequests(app, record)
   if (!quiet) logRequests(app)
 
@@ -152,7 +192,15 @@ export function createApp(options: AppOptions): FastifyInstance {
   })
 
   app.register(async (api) => {
-    api.addHook('preHandler', tokenCheck(store))
+    api.addHook('onRequest', tokenCheck(store))
+    await api.register(compress, {
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+      // answers are made per request: a quick brotli level beats the densest one
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      // the client never compresses what it sends
+      globalDecompression: false,
+    })
     const guard = await registerSignInGuard(api, signInLimits)
     for (const area of areas) area(api, store, guard)
   })

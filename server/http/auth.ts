@@ -58,9 +58,9 @@ export function registerAuthRoutes(api: FastifyInstance, store: Store, guard: Si
   // a "/" left raw in the key or user segment splits the path into more than three segments
   api.get(`${paths.LOGIN}/*`, { config: { open: true, secretPath: true }, preHandler: guard.attempts(() => undefined) }, async () => refused(MSG_BAD_LOGIN))
 
-  api.get(paths.USER_INFO, async (request) => ok(store.userRecord(signedIn(request).user)))
+  api.get(paths.USER_INFO, { config: { beforePasswordChange: true } }, async (request) => ok(store.userRecord(signedIn(request).user)))
 
-  api.get(paths.LOGOUT, async (request) => {
+  api.get(paths.LOGOUT, { config: { beforePasswordChange: true } }, async (request) => {
     store.revokeToken(signedIn(request).token)
     return ok(null)
   })

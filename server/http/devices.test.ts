@@ -194,6 +194,8 @@ describe('the trees', () => {
 
   it('of areas has four levels and a building without floors; an owner may have none', async () => {
     expect(new Set(depth((await get<AreaNode[]>(paths.GET_AREA_TREE)).response!))).toEqual(new Set([2, 4]))
+    // the only user of that owner; past the forced password change
+    standIn.store.findUserByLogin('newstaff')!.NeedChangePassword = false
     const manager = await tokenOf(standIn, 'newstaff', 'Init@2026')
     expect((await get<AreaNode[]>(paths.GET_AREA_TREE, { ProjectId: '103', OwnerId: '13' }, manager)).response).toEqual([])
   })

@@ -121,6 +121,8 @@ export function registerEventRoutes(api: FastifyInstance, store: Store): void {
   )
 
   api.register(async (uploads) => {
+    // a video comes as a form only: no other body is read on its way
+    uploads.removeAllContentTypeParsers()
     uploads.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
     uploads.post(paths.UPLOAD_FILE, { bodyLimit: MAX_VIDEO_BYTES + FORM_SLACK, errorHandler: tooLarge(MSG_VIDEO_TOO_LARGE) }, async (request) => {
       const boundary = boundaryOf(request.headers['content-type'])

@@ -4,7 +4,8 @@ import { RESPONSE_OK, STATUS_LOGIN_EXPIRED, STATUS_TOKEN_REFUSED } from '../../s
 import type { UserRecord } from '../../src/core/records.ts'
 import type { StandIn } from '../standin.ts'
 import { bearer, call, passwordKey, seal, segment, signIn, startTestStandIn, tokenOf } from '../test-helpers.ts'
-import { MSG_BAD_CHANGE, MSG_CHANGE_KEY_LAPSED, MSG_WEAK_NEW_PASSWORD, MSG_WRONG_OLD_PASSWORD } from './password.ts'
+import { CODE_PASSWORD_CHANGE_FIRST, MSG_PASSWORD_CHANGE_FIRST } from './app.ts'
+import { MSG_BAD_CHANGE, MSG_CHANGE_KEY_LAPSED, MSG_SAME_PASSWORD, MSG_WEAK_NEW_PASSWORD, MSG_WRONG_OLD_PASSWORD } from './password.ts'
 
 let standIn: StandIn
 beforeEach(async () => {
@@ -83,5 +84,47 @@ describe('changing the password', () => {
     const answer = await call(`${standIn.apiUrl}${paths.CHANGE_PASSWORD}/${sealed('Demo@2026', 'Other#2026', key)}`, { method: 'POST' })
     expect(answer.http).toBe(401)
     expect(answer.body.status).toBe(STATUS_TOKEN_REFUSED)
+  })
+
+  it.each([
+    ['the forced change', 'newstaff', 'Init@2026'],
+    ['the change from Mine', 'demo', 'Demo@2026'],
+  ])('refuses, on %s, a new password equal to the old one', async (_page, login, password) => {
+    const token = await tokenOf(standIn, login, password)
+    const { body } = await change(token, sealed(password, password, await passwordKey(standIn)))
+    expect(body).toMatchObject({ status: 400, msg: MSG_SAME_PASSWORD })
+    expect(standIn.store.findUserByLogin(login)!.NeedChangePassword).toBe(login === 'newstaff')
+  })
+})
+
+describe('a user who must change the initial password', () => {
+  const json = { 'Content-Type': 'application/json-patch+json' }
+  const calls: [string, string, RequestInit][] = [
+    ['the device list', `${paths.GET_DEVICE_LIST}?Page=1&PageSize=10`, {}],
+    ['the event list', `${paths.EVENT_LIST}?PageIndex=1&PageSize=6&Status=0`, {}],
+    ['an event update', paths.UPDATE_EVENT, { method: 'PUT', headers: json, body: '{"id":1,"category":2}' }],
+    ['a scene deletion', `${paths.DELETE_SCENE}1`, { method: 'DELETE', headers: json, body: '{}' }],
+    ['a photo upload', paths.UPLOAD_PIC, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"imageBase64Data":""}' }],
+  ]
+  const as = (token: string, init: RequestInit): RequestInit => ({ ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } })
+
+  it('is refused every call but the user record, the password change and logout, in an envelope any page shows', async () => {
+    const token = await tokenOf(standIn, 'newstaff', 'Init@2026')
+    for (const [, path, init] of calls) {
+      const answer = await call(standIn.apiUrl + path, as(token, init))
+      expect([answer.http, answer.body]).toEqual([200, { status: 400, response: null, msg: MSG_PASSWORD_CHANGE_FIRST, code: CODE_PASSWORD_CHANGE_FIRST }])
+    }
+    expect((await call<UserRecord>(standIn.apiUrl + paths.USER_INFO, bearer(token))).body.response?.NeedChangePassword).toBe(true)
+    expect((await change(token, sealed('Init@2026', '新的Pass#1', await passwordKey(standIn)))).body.status).toBe(RESPONSE_OK)
+    expect((await call(standIn.apiUrl + paths.LOGOUT, bearer(token))).body.status).toBe(RESPONSE_OK)
+  })
+
+  it('gets the same calls answered once the password is changed', async () => {
+    const token = await tokenOf(standIn, 'newstaff', 'Init@2026')
+    expect((await change(token, sealed('Init@2026', '新的Pass#1', await passwordKey(standIn)))).body.status).toBe(RESPONSE_OK)
+    for (const [name, path, init] of calls) {
+      const answer = await call(standIn.apiUrl + path, as(token, init))
+      expect(answer.body.msg, name).not.toBe(MSG_PASSWORD_CHANGE_FIRST)
+    }
   })
 })

@@ -10,6 +10,7 @@ export const MSG_CHANGE_KEY_LAPSED = '密钥已失效，请重新提交'
 export const MSG_WRONG_OLD_PASSWORD = '原密码错误'
 export const MSG_EMPTY_NEW_PASSWORD = '新密码不能为空'
 export const MSG_WEAK_NEW_PASSWORD = '新密码至少8位，且须同时包含字母和数字'
+export const MSG_SAME_PASSWORD = '新密码不能与原密码相同'
 
 const MIN_PASSWORD_LENGTH = 8
 
@@ -28,7 +29,7 @@ interface ChangeParams {
 export function registerPasswordRoutes(api: FastifyInstance, store: Store, guard: SignInGuard): void {
   const attempts = guard.attempts((request) => `user ${signedIn(request).user.UserID}`)
 
-  api.post<{ Params: ChangeParams }>(`${paths.CHANGE_PASSWORD}/:opass/:newpass/:key`, { config: { secretPath: true }, preHandler: attempts }, async (request) => {
+  api.post<{ Params: ChangeParams }>(`${paths.CHANGE_PASSWORD}/:opass/:newpass/:key`, { config: { secretPath: true, beforePasswordChange: true }, preHandler: attempts }, async (request) => {
     const keyText = base64Text(request.params.key)
     if (keyText === undefined) return refused(MSG_BAD_CHANGE)
     const oldPassword = unsealPassword(request.params.opass, keyText)
@@ -39,6 +40,7 @@ export function registerPasswordRoutes(api: FastifyInstance, store: Store, guard
     const { user, token } = signedIn(request)
     if (!(await store.checkPassword(user, oldPassword))) return refused(MSG_WRONG_OLD_PASSWORD)
     if (newPassword === '') return refused(MSG_EMPTY_NEW_PASSWORD)
+    if (newPassword === oldPassword) return refused(MSG_SAME_PASSWORD)
     if (!isStrongPassword(newPassword)) return refused(MSG_WEAK_NEW_PASSWORD)
     // the token of this change stays, for the logout that follows it
     await store.changePassword(user.UserID, newPassword, token)
@@ -47,5 +49,5 @@ export function registerPasswordRoutes(api: FastifyInstance, store: Store, guard
   })
 
   // a "/" left raw in the key segment splits the path into more segments
-  api.post(`${paths.CHANGE_PASSWORD}/*`, { config: { secretPath: true }, preHandler: attempts }, async () => refused(MSG_BAD_CHANGE))
+  api.post(`${paths.CHANGE_PASSWORD}/*`, { config: { secretPath: true, beforePasswordChange: true }, preHandler: attempts }, async () => refused(MSG_BAD_CHANGE))
 }
