@@ -87,7 +87,7 @@ export interface StandIn {
   stop(): Promise<void>
 }
 
-/** how often tokens past their lifetime are ended, so that their broker connections close */
+/** how often tokens past their lifetime are ended, so that their broker connections close, and lapsed uploads let go */
 const EXPIRY_SWEEP_MS = 10_000
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
@@ -115,7 +115,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   }
 
   try {
-    const sweep = setInterval(() => store.endExpiredTokens(), EXPIRY_SWEEP_MS).unref()
+    const sweep = setInterval(() => {
+      store.endExpiredTokens()
+      store.uploads.dropLapsed()
+    }, EXPIRY_SWEEP_MS).unref()
     stops.push(async () => clearInterval(sweep))
 
     const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet, signInLimits: options.signInLimits })

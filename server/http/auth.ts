@@ -5,7 +5,7 @@ import { base64Text, unsealPassword } from '../seal.ts'
 import type { Store } from '../store/store.ts'
 import { serviceTime } from '../store/time.ts'
 import { ok, refused, signedIn } from './app.ts'
-import type { SignInGuard } from './sign-in-limits.ts'
+import { msgTooMany, STATUS_TOO_MANY, type SignInGuard } from './sign-in-limits.ts'
 
 export const MSG_KEY_LAPSED = '密钥已失效，请重新登录'
 export const MSG_WRONG_CREDENTIALS = '用户名或密码错误'
@@ -22,7 +22,12 @@ interface LoginParams {
 
 /** Sign-in: password keys, login, the signed-in user's record, logout. */
 export function registerAuthRoutes(api: FastifyInstance, store: Store, guard: SignInGuard): void {
-  api.get(paths.RADOMKEY, { config: { open: true }, preHandler: guard.keys }, async () => ok(store.issueKey()))
+  api.get(paths.RADOMKEY, { config: { open: true }, preHandler: guard.keys }, async (request, reply) => {
+    const key = store.issueKey(request.ip)
+    if (key !== undefined) return ok(key)
+    const seconds = Math.max(1, Math.ceil(store.keyRoomInMs / 1000))
+    return reply.code(STATUS_TOO_MANY).header('Retry-After', String(seconds)).send(refused(msgTooMany(seconds), STATUS_TOO_MANY))
+  })
 
   // the account is the login name as sent, readable or not
   const loginNameOf = (request: FastifyRequest) => {
@@ -41,7 +46,7 @@ export function registerAuthRoutes(api: FastifyInstance, store: Store, guard: Si
       if (password === undefined) return refused(MSG_BAD_LOGIN)
       // any well-formed attempt spends the key, so a wrong password cannot be retried under it
       if (!store.takeKey(keyText)) return refused(MSG_KEY_LAPSED)
-      const outcome = await store.signIn(loginName, password)
+      const outcome = await store.signIn(loginName, password, request.ip)
       if ('refused' in outcome) return refused(outcome.refused === 'locked' ? msgLocked(Math.ceil(outcome.forMs / MINUTE)) : MSG_WRONG_CREDENTIALS)
       const { user } = outcome
       const session = store.issueToken(user.UserID)

@@ -3,7 +3,7 @@ import type { DeviceRecord } from '../../src/api/device.ts'
 import type { DeviceContext } from '../store/devices.ts'
 import type { Store } from '../store/store.ts'
 import { signedIn } from './app.ts'
-import { mediaAddress } from './media-address.ts'
+import { ownPathAddress } from './media-address.ts'
 
 export const MSG_NO_CONTEXT = '请先选择项目和业主'
 export const MSG_NOT_YOUR_CONTEXT = '无权访问该项目或业主'
@@ -35,9 +35,9 @@ export function readableDevice(request: FastifyRequest, store: Store, id: unknow
   return store.devices.device(id as string | number)
 }
 
-/** Turns the media paths of an answer into addresses on the host the client reached. */
+/** Turns the media and upload paths of an answer into addresses on the host the client reached. */
 export function withMediaAddresses<T>(request: FastifyRequest, value: T): T {
-  if (typeof value === 'string') return (value.startsWith('/media/') ? mediaAddress(request, value.slice('/media/'.length)) : value) as T
+  if (typeof value === 'string') return ownPathAddress(request, value) as T
   if (Array.isArray(value)) return value.map((item) => withMediaAddresses(request, item)) as T
   if (value && typeof value === 'object') {
     const mapped: Record<string, unknown> = {}

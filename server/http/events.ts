@@ -5,7 +5,7 @@ import { MAX_VIDEO_BYTES, MSG_VIDEO_TOO_LARGE, SITE_PHOTO_LIMIT, readSitePhoto, 
 import { MSG_NO_EVENT } from '../store/events.ts'
 import { ok, refused, signedIn } from './app.ts'
 import { contextOf, withMediaAddresses } from './device-context.ts'
-import { ownAddress } from './media-address.ts'
+import { ownAddress, UPLOAD_PATH } from './media-address.ts'
 import { boundaryOf, parseMultipart } from './multipart.ts'
 import { sendBytes } from './ranges.ts'
 
@@ -15,8 +15,6 @@ export const MSG_NO_REMARK = '备注不能为空'
 export const MSG_TOO_LONG = '内容过长'
 export const MSG_BAD_MEDIA = '图片或视频地址不正确'
 export const MSG_NO_FILE = '请选择要上传的文件'
-/** Where the uploaded photos and videos are read; open, since an <img> or <video> carries no token. */
-export const UPLOAD_PATH = '/uploads/'
 
 const MAX_PAGE_SIZE = 100
 const MAX_TEXT = 500
@@ -30,13 +28,15 @@ const wholeNumber = (text: string | undefined, min: number, max = 999_999_999) =
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-/** A media address a report may carry: an http(s) address of reasonable length. */
-function isMediaAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length > MAX_ADDRESS) return false
+/** The path of an upload of this service that an address names, from any host the client reached it by. */
+export function uploadNamed(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS) return undefined
   try {
-    return ['http:', 'https:'].includes(new URL(value).protocol)
+    const url = new URL(value)
+    const name = url.pathname.startsWith(UPLOAD_PATH) ? url.pathname.slice(UPLOAD_PATH.length) : ''
+    return ['http:', 'https:'].includes(url.protocol) && /^[0-9a-f]{24}\.(?:png|jpg|mp4)$/.test(name) && !url.search && !url.hash ? name : undefined
   } catch {
-    return false
+    return undefined
   }
 }
 
@@ -50,8 +50,12 @@ function tooLarge(msg: string) {
 
 type Update = { kind: 'verdict'; category: 2 | 3 } | { kind: 'report'; process: string; imageList: string[]; videoList: string[] } | { kind: 'remark'; remark: string }
 
-/** Which of the three forms an update body takes; a text for the user when it is none of them. */
-export function readUpdate(body: unknown): Update | string {
+/**
+ * Which of the three forms an update body takes; a text for the user when it is
+ * none of them. A report's media must be uploads the user handed in here
+ * (`isOwnUpload`); they are kept as paths of this service.
+ */
+export function readUpdate(body: unknown, isOwnUpload: (name: string) => boolean): Update | string {
   if (!isObject(body)) return MSG_BAD_QUERY
   if ('remark' in body) {
     if (typeof body.remark !== 'string' || body.remark === '') return MSG_NO_REMARK
@@ -65,8 +69,10 @@ export function readUpdate(body: unknown): Update | string {
   const images = body.imageList
   const videos = body.videoList === null ? [] : body.videoList
   if (!Array.isArray(images) || !Array.isArray(videos) || images.length > MAX_MEDIA || videos.length > 1) return MSG_BAD_MEDIA
-  if (![...images, ...videos].every(isMediaAddress)) return MSG_BAD_MEDIA
-  return { kind: 'report', process: body.process, imageList: images, videoList: videos }
+  const [imageNames, videoNames] = [images.map(uploadNamed), videos.map(uploadNamed)]
+  if (![...imageNames, ...videoNames].every((name) => name !== undefined && isOwnUpload(name))) return MSG_BAD_MEDIA
+  const asPath = (name: string | undefined) => `${UPLOAD_PATH}${name}`
+  return { kind: 'report', process: body.process, imageList: imageNames.map(asPath), videoList: videoNames.map(asPath) }
 }
 
 /** Event types, the paged event list, an event's details and its updates; site photo and video uploads. */
@@ -81,7 +87,8 @@ export function registerEventRoutes(api: FastifyInstance, store: Store): void {
 
   function kept(request: FastifyRequest, upload: StoredUpload | string) {
     if (typeof upload === 'string') return refused(upload)
-    return ok(`${ownAddress(request)}${UPLOAD_PATH}${store.uploads.keep(upload)}`)
+    const outcome = store.uploads.keep(upload, signedIn(request).user.UserID)
+    return 'refused' in outcome ? refused(outcome.refused) : ok(`${ownAddress(request)}${UPLOAD_PATH}${outcome.name}`)
   }
 
   api.get(paths.EVENT_CATE, async () => ok(events.types()))
@@ -104,13 +111,15 @@ export function registerEventRoutes(api: FastifyInstance, store: Store): void {
   })
 
   api.put(paths.UPDATE_EVENT, async (request) => {
-    const update = readUpdate(request.body)
+    const userId = signedIn(request).user.UserID
+    const update = readUpdate(request.body, (name) => store.uploads.isOwnedBy(name, userId))
     if (typeof update === 'string') return refused(update)
     const id = (request.body as Record<string, unknown>).id
     const found = readableEvent(request, typeof id === 'number' ? String(id) : id)
     if (!found) return refused(MSG_NO_EVENT)
     const outcome =
       update.kind === 'remark' ? events.remark(found.record.ID, update.remark) : update.kind === 'verdict' ? events.verdict(found.record.ID, update.category) : events.report(found.record.ID, update)
+    if (outcome.ok && update.kind === 'report') store.uploads.claim([...update.imageList, ...update.videoList].map((path) => path.slice(UPLOAD_PATH.length)))
     return outcome.ok ? ok(null) : refused(outcome.msg)
   })
 

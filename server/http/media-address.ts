@@ -13,3 +13,11 @@ export function ownAddress(request: FastifyRequest): string {
 export function mediaAddress(request: FastifyRequest, file: string): string {
   return `${ownAddress(request)}/media/${file}`
 }
+
+/** Where the uploaded photos and videos are read; open, since an <img> or <video> carries no token. */
+export const UPLOAD_PATH = '/uploads/'
+
+/** A path of this service that answers store (media files, uploads), as an address on the host the client reached. */
+export function ownPathAddress(request: FastifyRequest, value: string): string {
+  return value.startsWith('/media/') || value.startsWith(UPLOAD_PATH) ? `${ownAddress(request)}${value}` : value
+}

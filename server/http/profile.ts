@@ -107,7 +107,7 @@ export function registerProfileRoutes(api: FastifyInstance, store: Store): void 
   api.get<{ Params: { name: string } }>(`${HEAD_PICTURE_PATH}:name`, { config: { open: true } }, async (request, reply) => {
     const picture = pictures.get(request.params.name)
     if (!picture) return reply.code(404).send(refused('图片不存在', 404))
-    return reply.type(picture.type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(picture.bytes)
+    return reply.type(picture.type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=31536000, immutable').send(picture.bytes)
   })
 
   api.get(paths.SETTING_LIST, async (request) => ok(store.profile.settingsOf(signedIn(request).user.UserID)))

@@ -17,9 +17,9 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return start >= size || end < start ? 'unsatisfiable' : { start, end }
 }
 
-/** Sends stored bytes, or the part a Range header asks for, so a player can seek. */
+/** Sends stored bytes, or the part a Range header asks for, so a player can seek; kept by the browser alone, never by a shared cache. */
 export function sendBytes(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, type: string) {
-  reply.type(type).header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable')
+  reply.type(type).header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=31536000, immutable')
   const range = byteRange(request.headers.range, bytes.length)
   if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send()
   if (!range) return reply.send(bytes)

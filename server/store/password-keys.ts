@@ -12,18 +12,29 @@ function drawKey(): string {
 export interface PasswordKeyOptions {
   /** how long a key may wait for its one use */
   lifetimeMs: number
-  /** the most keys held at once; the oldest goes first */
+  /** the most keys held at once; past it no key is issued until some lapse */
   cap: number
+  /** the most keys held for one address; its next key pushes out its own oldest */
+  perAddress: number
+}
+
+interface HeldKey {
+  lapses: number
+  address: string
 }
 
 /**
  * One-time password keys. Every key lives equally long, so the map's insertion
  * order is the order in which keys lapse: lapsed keys are dropped from its front,
- * and a key costs the same however many are held.
+ * and a key costs the same however many are held. A flood of key requests
+ * pushes out only the flooder's own keys: no key of another address is dropped
+ * before it lapses.
  */
 export class PasswordKeys {
   /** each key with the moment it lapses, oldest first */
-  private readonly keys = new Map<string, number>()
+  private readonly keys = new Map<string, HeldKey>()
+  /** the keys held for each address, oldest first */
+  private readonly byAddress = new Map<string, string[]>()
 
   constructor(
     private readonly now: () => number,
@@ -34,28 +45,46 @@ export class PasswordKeys {
     return this.keys.size
   }
 
-  /** A fresh key: 8 letters and digits. */
-  issue(): string {
+  /** A fresh key: 8 letters and digits; undefined while the store is full. */
+  issue(address = ''): string | undefined {
     const now = this.now()
     this.dropLapsed(now)
-    if (this.keys.size >= this.options.cap) this.keys.delete(this.keys.keys().next().value!)
+    const own = this.byAddress.get(address) ?? []
+    if (own.length >= this.options.perAddress) this.forget(own[0]!)
+    else if (this.keys.size >= this.options.cap) return undefined
     let key = drawKey()
     while (this.keys.has(key)) key = drawKey()
-    this.keys.set(key, now + this.options.lifetimeMs)
+    this.keys.set(key, { lapses: now + this.options.lifetimeMs, address })
+    this.byAddress.set(address, [...(this.byAddress.get(address) ?? []), key])
     return key
+  }
+
+  /** How long until the oldest held key lapses, making room. */
+  get roomInMs(): number {
+    const oldest = this.keys.values().next().value
+    return oldest ? Math.max(0, oldest.lapses - this.now()) : 0
   }
 
   /** Uses up a key; false when it was never handed out, is used already, has lapsed or was pushed out. */
   take(key: string): boolean {
-    const lapses = this.keys.get(key)
+    const held = this.keys.get(key)
+    if (held) this.forget(key)
+    return held !== undefined && held.lapses > this.now()
+  }
+
+  private forget(key: string): void {
+    const held = this.keys.get(key)
+    if (!held) return
     this.keys.delete(key)
-    return lapses !== undefined && lapses > this.now()
+    const rest = this.byAddress.get(held.address)?.filter((other) => other !== key) ?? []
+    if (rest.length) this.byAddress.set(held.address, rest)
+    else this.byAddress.delete(held.address)
   }
 
   private dropLapsed(now: number): void {
-    for (const [key, lapses] of this.keys) {
-      if (lapses > now) return
-      this.keys.delete(key)
+    for (const [key, held] of this.keys) {
+      if (held.lapses > now) return
+      this.forget(key)
     }
   }
 }

@@ -20,7 +20,7 @@ async function storeWithClock(options: Parameters<typeof Store.create>[1] = {}) 
 describe('password keys', () => {
   it('are eight letters and digits, different each time', async () => {
     const { store } = await storeWithClock()
-    const keys = Array.from({ length: 20 }, () => store.issueKey())
+    const keys = Array.from({ length: 20 }, () => store.issueKey()!)
     for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9]{8}$/)
     expect(new Set(keys).size).toBe(keys.length)
   })
@@ -30,28 +30,40 @@ describe('password keys', () => {
     [2 * MINUTE, false],
   ])('taken %i ms after being issued: accepted %s', async (wait, accepted) => {
     const { store, clock } = await storeWithClock()
-    const key = store.issueKey()
+    const key = store.issueKey()!
     clock.now += wait
     expect(store.takeKey(key)).toBe(accepted)
   })
 
   it('serve once, and only when issued', async () => {
     const { store } = await storeWithClock()
-    const key = store.issueKey()
+    const key = store.issueKey()!
     expect(store.takeKey(key)).toBe(true)
     expect(store.takeKey(key)).toBe(false)
     expect(store.takeKey('AbCd1234')).toBe(false)
   })
 
-  it('are held up to the cap, the oldest pushed out first, and lapsed ones let go', async () => {
-    const { store, clock } = await storeWithClock({ keyCap: 3 })
-    const [oldest, ...others] = Array.from({ length: 4 }, () => store.issueKey())
-    expect(store.heldKeys).toBe(3)
+  it('are held up to a share per address, which pushes out only that address\'s oldest, and lapsed ones let go', async () => {
+    const { store, clock } = await storeWithClock({ keysPerAddress: 3 })
+    const user = store.issueKey('10.0.0.1')!
+    const [oldest, ...others] = Array.from({ length: 4 }, () => store.issueKey('10.0.0.2')!)
+    expect(store.heldKeys).toBe(4)
     expect(store.takeKey(oldest!)).toBe(false)
     expect(store.takeKey(others[0]!)).toBe(true)
+    expect(store.takeKey(user)).toBe(true)
     clock.now += 2 * MINUTE
-    store.issueKey()
+    store.issueKey('10.0.0.3')
     expect(store.heldKeys).toBe(1)
+  })
+
+  it('at the cap are no longer issued, and every held key stays until it lapses', async () => {
+    const { store, clock } = await storeWithClock({ keyCap: 3, keysPerAddress: 3 })
+    const held = ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map((address) => store.issueKey(address)!)
+    clock.now += 30_000
+    expect(store.issueKey('10.0.0.4')).toBeUndefined()
+    expect(store.keyRoomInMs).toBe(90_000)
+    expect(held.map((key) => store.takeKey(key))).toEqual([true, true, true])
+    expect(store.issueKey('10.0.0.4')).toMatch(/^[A-Za-z0-9]{8}$/)
   })
 })
 
@@ -64,6 +76,25 @@ describe('signing in', () => {
     expect(await store.signIn('nobody', 'wrong')).toEqual({ refused: 'locked', forMs: 1 })
     expect(await store.signIn('李娜', 'Demo@2026')).toHaveProperty('user.LoginName', '李娜')
     clock.now += 1
+    expect(await store.signIn('demo', 'Demo@2026')).toHaveProperty('user.LoginName', 'demo')
+  })
+
+  it('keeps every lock through a flood of unknown names, which locks out the flooding address instead', async () => {
+    const { store, clock } = await storeWithClock({ lockout: { cap: 3 } })
+    for (let i = 0; i < 5; i++) await store.signIn('demo', 'wrong', '10.0.0.1')
+    for (let i = 0; i < 20; i++) await store.signIn(`flood-${i}`, 'wrong', '10.0.0.9')
+    expect(await store.signIn('demo', 'Demo@2026', '10.0.0.2')).toEqual({ refused: 'locked', forMs: 15 * MINUTE })
+    expect(await store.signIn('李娜', 'Demo@2026', '10.0.0.9')).toMatchObject({ refused: 'locked' })
+    expect(await store.signIn('李娜', 'Demo@2026', '10.0.0.2')).toHaveProperty('user.LoginName', '李娜')
+    clock.now += 15 * MINUTE
+    expect(await store.signIn('demo', 'Demo@2026', '10.0.0.9')).toHaveProperty('user.LoginName', 'demo')
+  })
+
+  it('forgets a count of wrong passwords a lock\'s length after the last one', async () => {
+    const { store, clock } = await storeWithClock()
+    for (let i = 0; i < 4; i++) await store.signIn('demo', 'wrong')
+    clock.now += 15 * MINUTE
+    await store.signIn('demo', 'wrong')
     expect(await store.signIn('demo', 'Demo@2026')).toHaveProperty('user.LoginName', 'demo')
   })
 

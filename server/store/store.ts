@@ -6,7 +6,7 @@ import { DeviceStore } from './devices.ts'
 import { SceneStore } from './scenes.ts'
 import { LinkageStore } from './linkages.ts'
 import { EventStore } from './events.ts'
-import { Uploads } from './uploads.ts'
+import { DEFAULT_UPLOAD_LIMITS, Uploads, type UploadLimits } from './uploads.ts'
 import { withParkTenants } from './organisation-seed.ts'
 import { PasswordKeys } from './password-keys.ts'
 import { SignInLockout, type LockoutOptions } from './sign-in-lockout.ts'
@@ -22,8 +22,12 @@ export interface StoreOptions {
   keyLifetimeMs?: number
   /** the most password keys held at once; 10,000 */
   keyCap?: number
-  /** 5 wrong passwords in a row lock a login name for 15 minutes; 10,000 names followed */
+  /** the most password keys held for one address; 20 */
+  keysPerAddress?: number
+  /** 5 wrong passwords in a row lock a login name for 15 minutes; 10,000 names followed one by one, further ones by address */
   lockout?: Partial<LockoutOptions>
+  /** each user's share of uploads no report names yet, the cap of all uploads, how long an unnamed upload stays */
+  uploads?: Partial<UploadLimits>
   /** the clock, in epoch milliseconds */
   now?: () => number
 }
@@ -70,7 +74,7 @@ export class Store {
   readonly devices = new DeviceStore(() => this.now())
   readonly scenes = new SceneStore(this.devices, () => this.now(), process.env.SERVICE_TIME_ZONE || 'Asia/Shanghai')
   readonly linkages = new LinkageStore(this.devices)
-  readonly uploads = new Uploads()
+  readonly uploads: Uploads
   readonly events = new EventStore(
     this.devices,
     {
@@ -93,7 +97,12 @@ export class Store {
   private constructor(options: StoreOptions) {
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? 12 * HOUR
     this.now = options.now ?? Date.now
-    this.keys = new PasswordKeys(() => this.now(), { lifetimeMs: options.keyLifetimeMs ?? 2 * MINUTE, cap: options.keyCap ?? 10_000 })
+    this.uploads = new Uploads(() => this.now(), { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads })
+    this.keys = new PasswordKeys(() => this.now(), {
+      lifetimeMs: options.keyLifetimeMs ?? 2 * MINUTE,
+      cap: options.keyCap ?? 10_000,
+      perAddress: options.keysPerAddress ?? 20,
+    })
     this.lockout = new SignInLockout(() => this.now(), { failures: 5, lockMs: 15 * MINUTE, cap: 10_000, ...options.lockout })
   }
 
@@ -124,11 +133,12 @@ export class Store {
   }
 
   /**
-   * Checks a sign-in. An unknown login name costs one hash like a known one, and
-   * counts towards a lock like one; a locked name is refused even with the right password.
+   * Checks a sign-in from a client at `address`. An unknown login name costs one
+   * hash like a known one, and counts towards a lock like one; a locked name is
+   * refused even with the right password.
    */
-  async signIn(loginName: string, password: string): Promise<SignInOutcome> {
-    const lockedFor = this.lockout.lockedFor(loginName)
+  async signIn(loginName: string, password: string, address?: string): Promise<SignInOutcome> {
+    const lockedFor = this.lockout.lockedFor(loginName, address)
     if (lockedFor > 0) return { refused: 'locked', forMs: lockedFor }
     const user = this.findUserByLogin(loginName)
     const stored = (user && this.passwords.get(user.UserID)) ?? this.dummyPassword!
@@ -137,7 +147,7 @@ export class Store {
       this.lockout.succeeded(loginName)
       return { user }
     }
-    this.lockout.failed(loginName)
+    this.lockout.failed(loginName, address)
     return { refused: 'wrong' }
   }
 
@@ -150,9 +160,14 @@ export class Store {
     }
   }
 
-  /** A fresh one-time password key: 8 letters and digits. */
-  issueKey(): string {
-    return this.keys.issue()
+  /** A fresh one-time password key for a client at `address`: 8 letters and digits; undefined while the keys held are at their cap. */
+  issueKey(address?: string): string | undefined {
+    return this.keys.issue(address)
+  }
+
+  /** How long until a password key can be issued again once they are at their cap. */
+  get keyRoomInMs(): number {
+    return this.keys.roomInMs
   }
 
   /** Uses up a password key; false when it was never handed out, is used already or has lapsed. */
