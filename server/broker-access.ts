@@ -33,6 +33,7 @@ export function userLogin(store: Store): BrokerLogin {
     }
     const grant: BrokerGrant = {
       name: `user ${username}`,
+      session: password,
       valid,
       maySubscribe: (topic) => mayUse(topic, ['/message/up', '/event/up']),
       mayPublish: (topic) => mayUse(topic, ['/command']),

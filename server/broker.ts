@@ -16,13 +16,20 @@ function onePacketPerFrame(stream: Duplex): Duplex {
   return stream
 }
 
-/** MQTT's CONNACK code for a refused account. */
+/** MQTT's CONNACK codes for a refused connect. */
+const IDENTIFIER_REJECTED = 2 as AuthErrorCode
 const BAD_USERNAME_OR_PASSWORD = 4 as AuthErrorCode
+const NOT_AUTHORIZED = 5 as AuthErrorCode
+
+/** The most connections one sign-in may hold at once: a few open pages. */
+export const MAX_CONNECTIONS_PER_SESSION = 5
 
 /** What one signed-in connection may do, for as long as its login holds. */
 export interface BrokerGrant {
-  /** who it is, for the log */
+  /** who it is, for the log; a client id belongs to the name that first connected with it, while it is connected */
   name: string
+  /** the sign-in it rests on, whose connections are counted; none for an account without such a limit */
+  session?: string
   /** false once the login has ended: the connection is closed then */
   valid(): boolean
   maySubscribe(topic: string): boolean
@@ -57,7 +64,8 @@ function closeServer(server: Server): Promise<void> {
 /**
  * The MQTT broker over WebSocket at `/mqtt`. Each connection signs in and may
  * then subscribe and publish only where its grant allows; retained messages
- * and packets above 64 KB are refused. Publishes from inside the process (the
+ * and packets above 64 KB are refused. A sign-in holds a few connections at
+ * most, and a client id in use by one user is refused to another. Publishes from inside the process (the
  * simulated devices) pass without a grant.
  */
 export async function startBroker(options: BrokerOptions): Promise<RunningBroker> {
@@ -69,14 +77,40 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     log(`refused ${what} from ${grants.get(client)?.name ?? client.id}`)
     return new Error(`not allowed: ${what}`)
   }
+  /** the live connections of each client id, all of one grant name */
+  const idHolders = new Map<string, { name: string; clients: Set<Client> }>()
+  /** the live connections of each session */
+  const sessions = new Map<string, Set<Client>>()
+  const refuseConnect = (client: Client, why: string, returnCode: AuthErrorCode, done: (error: AuthenticateError, success: false) => void) => {
+    log(`refused client ${client.id}: ${why}`)
+    done(Object.assign(new Error(why), { returnCode }), false)
+  }
+  /** Counts the connection against its id and session until it closes. */
+  const hold = (client: Client, grant: BrokerGrant) => {
+    const holder = idHolders.get(client.id) ?? { name: grant.name, clients: new Set<Client>() }
+    holder.clients.add(client)
+    idHolders.set(client.id, holder)
+    const session = grant.session === undefined ? undefined : (sessions.get(grant.session) ?? new Set<Client>())
+    if (session) sessions.set(grant.session!, session.add(client))
+    client.conn.once('close', () => {
+      holder.clients.delete(client)
+      if (!holder.clients.size && idHolders.get(client.id) === holder) idHolders.delete(client.id)
+      session?.delete(client)
+      if (session && !session.size && sessions.get(grant.session!) === session) sessions.delete(grant.session!)
+    })
+  }
+
   const broker = await Aedes.createBroker({
     authenticate(client, username, password, done) {
       const grant = options.login(username, password?.toString('utf8'))
-      if (!grant) {
-        log(`refused client ${client.id} (user ${username ?? 'none'})`)
-        const error: AuthenticateError = Object.assign(new Error('bad username or password'), { returnCode: BAD_USERNAME_OR_PASSWORD })
-        return done(error, false)
-      }
+      if (!grant) return refuseConnect(client, `bad account (user ${username ?? 'none'})`, BAD_USERNAME_OR_PASSWORD, done)
+      const holder = idHolders.get(client.id)
+      // the same id from its own user takes over its earlier connection, as MQTT has it; another user's is refused
+      if (holder && holder.name !== grant.name) return refuseConnect(client, `the id is in use by ${holder.name}`, IDENTIFIER_REJECTED, done)
+      const session = grant.session === undefined ? undefined : sessions.get(grant.session)
+      const takesOver = [...(session ?? [])].some((other) => other.id === client.id)
+      if (session && session.size >= MAX_CONNECTIONS_PER_SESSION && !takesOver) return refuseConnect(client, `${grant.name} has ${session.size} connections`, NOT_AUTHORIZED, done)
+      hold(client, grant)
       grants.set(client, grant)
       const release = grant.onEnd(() => {
         log(`login of ${grant.name} ended: closing ${client.id}`)

@@ -60,6 +60,31 @@ describe('simulated devices', () => {
     await client.unsubscribeAsync(topic(device, '/message/up'))
   })
 
+  it('report no current and no power behind an open breaker, in their messages and their records, and both again once closed', async () => {
+    const device = breaker()
+    const load = (values: Record<string, unknown>) => ['Ia', 'Ib', 'Ic', 'Pa', 'Pb', 'Pc'].map((tag) => Number(values[tag]))
+    const recorded = () => Object.fromEntries(standIn.store.devices.device(device.DeviceID)!.DataList!.flatMap((g) => g.DataItems ?? []).map((i) => [i.Tag, i.CurrentValue]))
+    const lastData = () => reportsOf(device, 'data').at(-1)!.message.body.param
+    await client.subscribeAsync(topic(device, '/message/up'))
+    await client.publishAsync(topic(device, '/command'), command({ Switch: 0 }))
+    await until(() => reportsOf(device, 'event').some((h) => h.message.body.param.State === 0))
+    const opened = reportsOf(device, 'data').length
+    await until(() => reportsOf(device, 'data').length > opened)
+    expect(load(lastData())).toEqual([0, 0, 0, 0, 0, 0])
+    expect(Number(lastData().Ua)).toBeGreaterThan(100)
+    expect(load(recorded())).toEqual([0, 0, 0, 0, 0, 0])
+    const listed = standIn.store.devices.list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 100 }).data.find((d) => d.DeviceID === device.DeviceID)!
+    expect(listed.DataList!.flatMap((g) => g.DataItems ?? []).find((i) => i.Tag === 'Ia')!.CurrentValue).toBe(0)
+
+    await client.publishAsync(topic(device, '/command'), command({ Switch: 1 }))
+    await until(() => reportsOf(device, 'event').some((h) => h.message.body.param.State === 1))
+    const closed = reportsOf(device, 'data').length
+    await until(() => reportsOf(device, 'data').length > closed)
+    expect(load(lastData()).every((value) => value > 0)).toBe(true)
+    expect(load(recorded()).every((value) => value > 0)).toBe(true)
+    await client.unsubscribeAsync(topic(device, '/message/up'))
+  })
+
   it('answer a command they cannot take with an error report', async () => {
     const offline = devices.find((d) => d.DataList?.length && d.DataList.every((g) => (g.DataItems ?? []).every((i) => i.CurrentValue === null)))!
     await client.subscribeAsync(topic(offline, '/message/up'))

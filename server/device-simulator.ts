@@ -130,8 +130,8 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
   function report(entry: Watched) {
     const device = store.devices.deviceBySerial(entry.serialNumber)
     if (!device || isOffline(device)) return
-    const param = Object.fromEntries(Object.entries(entry.usual).map(([tag, usual]) => [tag, nextReading(tag, usual, entry.random)]))
-    store.devices.setReadings(device.DeviceID, param)
+    const measured = Object.fromEntries(Object.entries(entry.usual).map(([tag, usual]) => [tag, nextReading(tag, usual, entry.random)]))
+    const param = store.devices.setReadings(device.DeviceID, measured)
     publish(entry.mobile, entry.serialNumber, { category: 'data', param })
     if (entry.random() >= alarmChance) return
     const kinds = (device.EventList ?? []).map((kind) => LEVEL_KEY_OF_TAG[kind.TagName]).filter((key): key is string => !!key)

@@ -33,6 +33,7 @@ import {
   type GatewayProduct,
 } from './device-seed.ts'
 import { serviceTime } from './time.ts'
+import { asReported, reportedReadings } from './load-side.ts'
 
 /** The project and owner a request works in. */
 export interface DeviceContext {
@@ -202,7 +203,7 @@ export class DeviceStore {
         (area === undefined || [device.BlockID, device.BuildingID, device.FloorID, device.AreaID].some((id) => id !== '' && id !== null && String(id) === area)),
     )
     const start = (query.page - 1) * query.pageSize
-    return { data: clone(matches.slice(start, start + query.pageSize)), pageCount: Math.ceil(matches.length / query.pageSize) }
+    return { data: clone(matches.slice(start, start + query.pageSize)).map(asReported), pageCount: Math.ceil(matches.length / query.pageSize) }
   }
 
   /** The device with its context, for any project; callers check that the user may see it. */
@@ -213,7 +214,7 @@ export class DeviceStore {
 
   device(id: Id): DeviceRecord | undefined {
     const device = this.byId.get(String(id))?.device
-    return device && clone(device)
+    return device && asReported(clone(device))
   }
 
   /** The device a broker topic names with its context, among the contexts loaded so far; callers check that the user may see it. */
@@ -222,7 +223,7 @@ export class DeviceStore {
     return undefined
   }
 
-  /** The device a broker topic names, among the contexts loaded so far. */
+  /** The device a broker topic names, among the contexts loaded so far, with the readings as last measured. */
   deviceBySerial(serialNumber: string): DeviceRecord | undefined {
     const found = this.findBySerial(serialNumber)
     return found && clone(found.device)
@@ -257,14 +258,18 @@ export class DeviceStore {
     return true
   }
 
-  /** Keeps the last reported value of each data tag, so list and detail show what the devices last sent. */
-  setReadings(id: Id, values: Record<string, number>): boolean {
+  /**
+   * Keeps the last measured value of each data tag, so list and detail show what
+   * the devices last sent; the readings as the device reports them, or undefined
+   * for an unknown device.
+   */
+  setReadings(id: Id, values: Record<string, number>): Record<string, number> | undefined {
     const device = this.byId.get(String(id))?.device
-    if (!device) return false
+    if (!device) return undefined
     for (const group of device.DataList ?? []) {
       for (const item of group.DataItems ?? []) if (item.Tag && item.Tag in values) item.CurrentValue = values[item.Tag]
     }
-    return true
+    return reportedReadings(device, values)
   }
 
   lookupGateway(code: string): GatewayLookup {

@@ -1,3 +1,5 @@
+import { wallClock } from './time.ts'
+
 /** When a scene's schedule runs next, in the service's time zone. */
 
 export interface StoredSchedule {
@@ -24,16 +26,6 @@ export interface WallTime {
 }
 
 const DAY_MS = 86_400_000
-const formats = new Map<string, Intl.DateTimeFormat>()
-
-function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' })
-    formats.set(timeZone, format)
-  }
-  return format
-}
 
 /** 1 Monday to 7 Sunday of a calendar date. */
 function weekDayOf(year: number, month: number, day: number): number {
@@ -41,9 +33,8 @@ function weekDayOf(year: number, month: number, day: number): number {
 }
 
 export function wallTime(ms: number, timeZone: string): WallTime {
-  const parts = Object.fromEntries(formatFor(timeZone).formatToParts(new Date(ms)).map((part) => [part.type, part.value]))
-  const [year, month, day, hour, minute] = ['year', 'month', 'day', 'hour', 'minute'].map((type) => Number(parts[type]))
-  return { year: year!, month: month!, day: day!, hour: hour!, minute: minute!, weekDay: weekDayOf(year!, month!, day!) }
+  const { year, month, day, hour, minute } = wallClock(ms, timeZone)
+  return { year, month, day, hour, minute, weekDay: weekDayOf(year, month, day) }
 }
 
 /** A calendar date `days` after the given one. */
@@ -67,6 +58,20 @@ export function isValidOnce(schedule: Pick<StoredSchedule, 'year' | 'month' | 'd
   if (year === null || month === null || day === null || !isValidTime(schedule)) return false
   const date = new Date(Date.UTC(year, month - 1, day))
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
+/** Whether the date of a "once" schedule is today or later on the service's wall clock. */
+export function isFromToday(schedule: Pick<StoredSchedule, 'year' | 'month' | 'day'>, now: WallTime): boolean {
+  const date = [schedule.year ?? 0, schedule.month ?? 0, schedule.day ?? 0]
+  const today = [now.year, now.month, now.day]
+  const differs = date.findIndex((part, i) => part !== today[i])
+  return differs < 0 || date[differs]! > today[differs]!
+}
+
+/** An hour and a minute that are each absent or on the clock. */
+export function isClockOrUnset(schedule: Pick<StoredSchedule, 'hour' | 'minute'>): boolean {
+  const { hour, minute } = schedule
+  return (hour === null || (hour >= 0 && hour <= 23)) && (minute === null || (minute >= 0 && minute <= 59))
 }
 
 export function isValidTime(schedule: Pick<StoredSchedule, 'hour' | 'minute'>): boolean {

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Store } from './store.ts'
+import { MSG_BAD_DATE, MSG_NO_TIME } from './scenes.ts'
 import { valueIdByName } from './scenes-actions.ts'
+import { fromServiceTime } from './time.ts'
 
 const CONTEXT = { projectId: 101, ownerId: 1 }
 
 describe('scheduled scenes', () => {
   it('run in their minute once, only while the scene is enabled', async () => {
-    // Wednesday 23 December 2026, 19:00 in Shanghai
-    let now = Date.UTC(2026, 11, 23, 11, 0, 5)
+    // a Wednesday, 19:00 on the service's clock
+    let now = fromServiceTime('2026-12-23 19:00:05')
     const store = await Store.create(undefined, { now: () => now })
     const performer = vi.fn()
     store.scenes.setPerformer(performer)
@@ -32,5 +34,29 @@ describe('scheduled scenes', () => {
     now += 7 * 86_400_000
     store.scenes.runDue()
     expect(performer).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a schedule\'s timing', () => {
+  const once = (year: unknown, month: unknown, day: unknown, hour: unknown = 8, minute: unknown = 0) => ({ frequency: 1, year, month, day, hour, minute })
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['once, today', once(2026, 12, 23), undefined],
+    ['once, a leap day to come', once(2028, 2, 29), undefined],
+    ['once, yesterday', once(2026, 12, 22), MSG_BAD_DATE],
+    ['once, in year -1', once(-1, 1, 1), MSG_BAD_DATE],
+    ['once, in a two-digit year', once(26, 12, 30), MSG_BAD_DATE],
+    ['once, on a day no calendar has', once(2027, 2, 29), MSG_BAD_DATE],
+    ['once, at hour 24', once(2027, 1, 1, 24), MSG_NO_TIME],
+    ['weekly, at minute 60', { frequency: 2, weekDays: [1], hour: 8, minute: 60 }, MSG_NO_TIME],
+    ['no frequency, at minute -5', { frequency: null, hour: 8, minute: -5 }, MSG_NO_TIME],
+    ['no frequency, at hour 25', { frequency: null, hour: 25, minute: null }, MSG_NO_TIME],
+    ['no frequency and no time', { frequency: null, hour: null, minute: null }, undefined],
+  ])('%s', async (_case, timing, msg) => {
+    const store = await Store.create(undefined, { now: () => fromServiceTime('2026-12-23 09:00:00') })
+    const added = store.scenes.add(CONTEXT, '定时', '/media/scene/evening.svg')
+    const sceneID = added.ok ? added.value : -1
+    const outcome = store.scenes.setTiming(CONTEXT, { sceneID, weekDays: [], ...timing })
+    expect(outcome).toEqual(msg === undefined ? { ok: true, value: undefined } : { ok: false, msg })
+    if (msg !== undefined) expect(store.scenes.schedule(CONTEXT, sceneID)).toBeNull()
   })
 })

@@ -2,7 +2,8 @@ import type { DeviceRecord, Id } from '../../src/api/device.ts'
 import type { Paged } from '../../src/core/envelope.ts'
 import type { DeviceContext, DeviceStore, Outcome } from './devices.ts'
 import { valueForModel, valueIdByName, type DeviceCommand } from './scenes-actions.ts'
-import { isDue, isValidOnce, isValidTime, minuteKey, nextRun, wallTime, type StoredSchedule, type WallTime } from './scenes-schedule.ts'
+import { SERVICE_TIME_ZONE } from './time.ts'
+import { isClockOrUnset, isDue, isFromToday, isValidOnce, isValidTime, minuteKey, nextRun, wallTime, type StoredSchedule, type WallTime } from './scenes-schedule.ts'
 
 /** The scene pictures the service offers, under the media folder. */
 export const SCENE_PICTURES = ['morning', 'evening', 'away', 'office', 'drill', 'saving'].map((name) => `/media/scene/${name}.svg`)
@@ -66,7 +67,7 @@ export class SceneStore {
   constructor(
     private readonly devices: DeviceStore,
     private readonly now: () => number = Date.now,
-    readonly timeZone: string = 'Asia/Shanghai',
+    readonly timeZone: string = SERVICE_TIME_ZONE,
   ) {}
 
   /** Where scene runs go: the simulated devices, once they are up. */
@@ -243,8 +244,9 @@ export class SceneStore {
       minute: wholeOrNull(body.minute),
       weekDays: frequency === 1 ? [] : [...new Set(Array.isArray(body.weekDays) ? body.weekDays.map(wholeOrNull) : [])].filter((day): day is number => day !== null && day >= 1 && day <= 7).sort((a, b) => a - b),
     }
-    if (frequency !== null && !isValidTime(timing)) return { ok: false, msg: MSG_NO_TIME }
-    if (frequency === 1 && !isValidOnce(timing)) return { ok: false, msg: MSG_BAD_DATE }
+    // a time is on the clock whatever the frequency, even one kept while none is chosen
+    if ((frequency !== null && !isValidTime(timing)) || !isClockOrUnset(timing)) return { ok: false, msg: MSG_NO_TIME }
+    if (frequency === 1 && !(isValidOnce(timing) && isFromToday(timing, wallTime(this.now(), this.timeZone)))) return { ok: false, msg: MSG_BAD_DATE }
     if (frequency === 2 && !timing.weekDays.length) return { ok: false, msg: MSG_NO_WEEKDAY }
     scene.schedule = { ...(scene.schedule ?? emptySchedule()), ...timing }
     scene.lastScheduledRun = undefined

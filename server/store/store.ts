@@ -10,6 +10,7 @@ import { DEFAULT_UPLOAD_LIMITS, Uploads, type UploadLimits } from './uploads.ts'
 import { withParkTenants } from './organisation-seed.ts'
 import { PasswordKeys } from './password-keys.ts'
 import { SignInLockout, type LockoutOptions } from './sign-in-lockout.ts'
+import { SERVICE_TIME_ZONE } from './time.ts'
 
 const HOUR = 3_600_000
 const MINUTE = 60_000
@@ -72,7 +73,7 @@ export class Store {
   readonly users = new Map<number, User>()
   readonly profile = new ProfileState(() => this.now())
   readonly devices = new DeviceStore(() => this.now())
-  readonly scenes = new SceneStore(this.devices, () => this.now(), process.env.SERVICE_TIME_ZONE || 'Asia/Shanghai')
+  readonly scenes = new SceneStore(this.devices, () => this.now(), SERVICE_TIME_ZONE)
   readonly linkages = new LinkageStore(this.devices)
   readonly uploads: Uploads
   readonly events = new EventStore(
