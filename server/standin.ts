@@ -21,6 +21,7 @@ import type { PeerPorts } from './http/served-settings.ts'
 import { startDeviceSimulator, type SimulatorOptions } from './device-simulator.ts'
 import type { EventRecord } from '../src/api/event.ts'
 import type { SignInLimits } from './http/sign-in-limits.ts'
+import type { BodyPace } from './http/body-progress.ts'
 import { Store, type StoreOptions } from './store/store.ts'
 import { createWeb } from './web.ts'
 
@@ -61,6 +62,8 @@ export interface StandInOptions {
   simulator?: SimulatorOptions
   /** the limits of the sign-in routes; `DEFAULT_SIGN_IN_LIMITS` when not given */
   signInLimits?: SignInLimits
+  /** the slowest a request body may arrive; `DEFAULT_BODY_PACE` when not given */
+  bodyPace?: BodyPace
   /** lifetimes and caps of keys, tokens and locks */
   store?: StoreOptions
   /** how often scheduled scenes are looked at; 1000 ms */
@@ -121,7 +124,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }, EXPIRY_SWEEP_MS).unref()
     stops.push(async () => clearInterval(sweep))
 
-    const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet, signInLimits: options.signInLimits })
+    const app = createApp({ store, areas: AREAS, record: options.record ? record : undefined, quiet: options.quiet, signInLimits: options.signInLimits, bodyPace: options.bodyPace })
     const distDir = options.distDir ?? DIST_DIR
     // the ports asked for; a port 0 becomes the one chosen once its server listens
     const peers: PeerPorts = { brokerPort: options.brokerPort ?? 8083, webPort: options.webPort ?? 8090 }

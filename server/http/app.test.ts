@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -70,6 +71,31 @@ describe('the API over HTTP', () => {
 
     standIn.clearRequests()
     expect(standIn.requests()).toEqual([])
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('sends JSON answers over 1 KB compressed as %j allows', async (accepted, encoding, decode) => {
+    const token = await tokenOf(standIn, 'demo', 'Demo@2026')
+    const raw = (path: string) =>
+      new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+        get(`${standIn.apiUrl}${path}`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accepted } }, (answer) => {
+          const chunks: Buffer[] = []
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+          answer.on('end', () => resolve({ encoding: answer.headers['content-encoding'], bytes: Buffer.concat(chunks) }))
+        }).on('error', reject)
+      })
+    const large = await raw(`${paths.GET_DEVICE_LIST}?Page=1&PageSize=10`)
+    const plain = decode(large.bytes).toString('utf8')
+    expect(large.encoding).toBe(encoding)
+    expect(plain.length).toBeGreaterThan(1024)
+    expect(JSON.parse(plain)).toMatchObject({ status: 200 })
+    if (encoding) expect(large.bytes.length).toBeLessThan(plain.length / 4)
+    const small = await raw(paths.USER_INFO)
+    expect(small.encoding).toBeUndefined()
+    expect(small.bytes.length).toBeLessThan(1024)
   })
 
   it('lets a page on any origin send the headers the client sends', async () => {

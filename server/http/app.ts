@@ -128,18 +128,12 @@ function logRequests(app: FastifyInstance) {
 
 const PASSWORD_CHANGE_FIRST: Envelope<null> = { status: STATUS_REFUSED, response: null, msg: MSG_PASSWORD_CHANGE_FIRST, code: CODE_PASSWORD_CHANGE_FIRST }
 
-/**
- * Runs before any body is read: a request refused here ends its connection,
- * so a body sent without a valid token is neither parsed nor waited for.
- */
+/** Runs before any body is read, so a body sent without a valid token is neither parsed nor waited for. */
 function tokenCheck(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config
     if (config.open) return
-    const refuse = (code: number, envelope: Envelope<null>) => {
-      if (hasBody(request)) reply.header('Connection', 'close')
-      return reply.code(code).send(envelope)
-    }
+    const refuse = (code: number, envelope: Envelope<null>) => reply.code(code).send(envelope)
     const match = BEARER.exec(request.headers.authorization ?? '')
     if (!match) return refuse(401, refused('未授权', STATUS_TOKEN_REFUSED))
     const token = match[1]
@@ -164,6 +158,11 @@ export function createApp(options: AppOptions): FastifyInstance {
   })
 
   enforceBodyPace(app, bodyPace)
+  // an answer sent before the body is in (refused, too large, of a kind not taken) ends the connection: the rest is never read
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (hasBody(request) && !request.raw.complete) reply.header('Connection', 'close')
+    return payload
+  })
   if (record) recordRequests(app, record)
   if (!quiet) logRequests(app)
 
