@@ -107,9 +107,10 @@ describe('the Events tab', () => {
     expect(handled).toMatchObject({ Status: 1, Category: 1, Process: '现场断电检修，已更换烧蚀端子' })
     expect(await detail.locator('.verdict-tag').textContent()).toBe('真警')
     expect(await detail.getByText('处置过程：现场断电检修，已更换烧蚀端子').count()).toBe(1)
-    expect(await detail.locator('.photo-strip img').last().getAttribute('src')).toBe(handled.ImageList[0]!.MediaLink)
+    // the service keeps its own uploads as paths and answers them as addresses on the host the page reached it by
+    expect(await detail.locator('.photo-strip img').last().getAttribute('src')).toBe(app.standIn.apiUrl + handled.ImageList[0]!.MediaLink)
     const video = detail.locator('video.event-detail__video')
-    expect(await video.getAttribute('src')).toBe(handled.VideoList[0]!.MediaLink)
+    expect(await video.getAttribute('src')).toBe(app.standIn.apiUrl + handled.VideoList[0]!.MediaLink)
     // the stored video plays in place: the browser reads its length through range requests
     await page.waitForFunction(() => ((document.querySelector('video.event-detail__video') as HTMLVideoElement | null)?.readyState ?? 0) >= 1)
     expect(await video.evaluate((element: HTMLVideoElement) => Math.round(element.duration))).toBe(3)

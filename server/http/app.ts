@@ -133,14 +133,13 @@ function tokenCheck(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config
     if (config.open) return
-    const refuse = (code: number, envelope: Envelope<null>) => reply.code(code).send(envelope)
     const match = BEARER.exec(request.headers.authorization ?? '')
-    if (!match) return refuse(401, refused('未授权', STATUS_TOKEN_REFUSED))
+    if (!match) return reply.code(401).send(refused('未授权', STATUS_TOKEN_REFUSED))
     const token = match[1]
     const user = store.userForToken(token)
-    if (!user) return refuse(200, LOGIN_EXPIRED)
+    if (!user) return reply.send(LOGIN_EXPIRED)
     // answered like any other refusal (HTTP 200), so every page shows the message whichever request operation it used
-    if (user.NeedChangePassword && !config.beforePasswordChange) return refuse(200, PASSWORD_CHANGE_FIRST)
+    if (user.NeedChangePassword && !config.beforePasswordChange) return reply.send(PASSWORD_CHANGE_FIRST)
     request.signedIn = { token, user }
   }
 }
