@@ -1,5 +1,6 @@
-import { rmSync } from 'node:fs'
-import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
@@ -10,6 +11,7 @@ import { buildBarePage } from './bare/build.ts'
 import { precompressFolder } from '../scripts/precompress.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const CHROMIUM_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 /** Builds the app as it ships. */
 export function buildApp(): void {
@@ -50,3 +52,21 @@ export const median = (values: number[]) => {
 }
 
 export const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+
+/** Chromium with a debugging port, for Lighthouse and Playwright to share. */
+export async function launchDebuggable(): Promise<{ port: number; process: ChildProcess; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'kivanto-lh-'))
+  const child = spawn(CHROMIUM_PATH, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = ''
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text)
+      if (match) resolve(Number(match[1]))
+    })
+    child.once('exit', () => reject(new Error(`Chromium ended: ${text}`)))
+  })
+  return { port, process: child, profile }
+}

@@ -1,13 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import mqtt from 'mqtt'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { signIn } from '../e2e/harness.ts'
-import { buildApp, median, serveApp, serveBare } from './serve.ts'
+import { buildApp, CHROMIUM_PATH, launchDebuggable, median, serveApp, serveBare } from './serve.ts'
 
 /**
  * How fast the app starts, beside a bare Vite + Vue + Vant page in the same run:
@@ -18,7 +15,6 @@ import { buildApp, median, serveApp, serveBare } from './serve.ts'
  */
 
 const RUNS = 3
-const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const PRIVACY_ACCEPTED = () => localStorage.setItem('kivanto.platform:privacyAccepted', 'true')
 const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
@@ -31,24 +27,6 @@ interface Figures {
   /** KB over the wire, all of it and the scripts */
   transfer: number
   script: number
-}
-
-/** Chromium with a debugging port, for Lighthouse and Playwright to share. */
-async function launchDebuggable(): Promise<{ port: number; process: ChildProcess; profile: string }> {
-  const profile = mkdtempSync(join(tmpdir(), 'kivanto-lh-'))
-  const child = spawn(CHROMIUM, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = ''
-    child.stderr!.on('data', (chunk: Buffer) => {
-      text += chunk.toString()
-      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text)
-      if (match) resolve(Number(match[1]))
-    })
-    child.once('exit', () => reject(new Error(`Chromium ended: ${text}`)))
-  })
-  return { port, process: child, profile }
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
@@ -226,7 +204,7 @@ async function lighthouseRuns(): Promise<void> {
 
 buildApp()
 await lighthouseRuns()
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-quic'] })
+const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--disable-gpu', '--disable-quic'] })
 try {
   await roads(browser)
 } finally {
