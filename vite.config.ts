@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import pxToRem from 'postcss-pxtorem'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
@@ -113,8 +114,21 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Text sizes written in px, ours and Vant's, become rem of the root's 14 px, so
+ * they follow the browser's font size. Layout sizes stay as written: those in
+ * 1/750 of the app's width keep their place on the screen.
+ */
+const textFollowsBrowser = pxToRem({
+  rootValue: 14,
+  unitPrecision: 4,
+  propList: ['font', '*font-size*', '*line-height*', 'letter-spacing'],
+  minPixelValue: 2,
+})
+
 export default defineConfig({
   base: './',
+  css: { postcss: { plugins: [textFollowsBrowser] } },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),

@@ -3,6 +3,8 @@ import type { PageContext, Platform } from './platform.ts'
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform')
 export const PAGE: InjectionKey<PageContext> = Symbol('page')
+/** The top layer of the screen, for a part that changes what its heading is (a frame group showing another frame). */
+export const LAYERS: InjectionKey<{ retitle(): void }> = Symbol('layers')
 
 export function usePlatform(): Platform {
   const platform = inject(PLATFORM)
