@@ -13,3 +13,8 @@ export function isSwitchOpen(state: SwitchState): boolean {
 export function switchCommandValue(state: SwitchState): 0 | 1 {
   return state !== null && state !== undefined && state !== '' && Number(state) === 1 ? 0 : 1
 }
+
+/** What a tap on the switch asks for, in the command's own word: "分闸" opens the breaker, "合闸" closes it. */
+export function switchCommandName(state: SwitchState): '分闸' | '合闸' {
+  return switchCommandValue(state) === 0 ? '分闸' : '合闸'
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { manualFrames } from '../../testing/manual-frames.ts'
 import { createDetailModel, COOL_DOWN_SECONDS, SWITCH_WAIT_MS } from './detail-model.ts'
-import { levelColour } from './live-tables.ts'
+import { alarmStateText, levelColour } from './live-tables.ts'
 import { createRequestLayer } from '../../core/request.ts'
 import { PublishTimeout } from '../../core/channel.ts'
 import { fakeConnection } from '../../testing/fake-connection.ts'
@@ -160,14 +160,17 @@ describe('live updates', () => {
     expect(state.readings).toEqual({ ...before, Ua: 231.4 })
   })
 
-  it('colours alarms by level, unknown tags and levels grey', async () => {
+  it('colours alarms by level and says their state in words, unknown tags and levels grey and "正常"', async () => {
     const { state, deliver } = await open()
     deliver(UP, up({ category: 'event', param: { over_voltage: 2, over_load: 7 } }))
     expect(levelColour(state.levels.OV)).toBe('#FE7E21')
+    expect(alarmStateText('过压', state.levels.OV)).toBe('过压：报警')
     expect(state.levels.OL).toBe(0)
+    expect(alarmStateText('过载', state.levels.OL)).toBe('过载：正常')
     expect(levelColour(state.levels.XX)).toBe('#B0B0B0')
     deliver(UP, up({ category: 'event', param: { over_voltage: 2.5 } }))
     expect(levelColour(state.levels.OV)).toBe('#B0B0B0')
+    expect(alarmStateText('过压', state.levels.OV)).toBe('过压：正常')
   })
 
   it('ignores other topics, the event topic and broken messages', async () => {

@@ -44,3 +44,8 @@ const NO_ALARM_COLOUR = '#B0B0B0'
 export function levelColour(level: unknown): string {
   return (typeof level === 'number' && LEVEL_COLOURS[level]) || NO_ALARM_COLOUR
 }
+
+/** The alarm kind's state in words, for those who do not see its colour: "过压：报警". */
+export function alarmStateText(name: string, level: unknown): string {
+  return `${name}：${typeof level === 'number' && LEVEL_COLOURS[level] ? '报警' : '正常'}`
+}

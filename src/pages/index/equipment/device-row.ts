@@ -1,6 +1,7 @@
 import { BREAKER_CATEGORY_NAME, type DeviceAction, type DeviceRecord, type LevelEntry } from '../../../api/device.ts'
 import { NO_READING, isBlankReading } from '../../../core/readings.ts'
-import { isSwitchOpen } from '../../../core/switch-state.ts'
+import { isSwitchOpen, switchCommandName } from '../../../core/switch-state.ts'
+import { readableColour } from '../../../core/contrast.ts'
 
 export const NO_WARNING = '无预警'
 export const SWITCH_OPEN = '已分闸'
@@ -45,12 +46,15 @@ export interface QuickAction {
   /** the switch's state; other actions show their picture alone */
   caption?: string
   color?: string
+  captionColor?: string
+  /** what a tap does, for those who cannot see the picture: a switch names its command and its state */
+  name: string
 }
 
 export function quickActions(device: DeviceRecord): QuickAction[] {
   return list(device.ActionList).map((action, index) => {
     const key = `${String(action.ActionID)}-${index}`
-    if (action.TagName !== 'Switch') return { key, action, icon: action.Icon }
+    if (action.TagName !== 'Switch') return { key, action, icon: action.Icon, name: action.ActionName || action.TagName || '' }
     const open = isSwitchOpen(action.CurrentState)
     const pictures = list(action.ActionStates)
     return {
@@ -59,6 +63,8 @@ export function quickActions(device: DeviceRecord): QuickAction[] {
       icon: pictures[open ? 0 : 1]?.Icon,
       caption: open ? SWITCH_OPEN : SWITCH_CLOSED,
       color: open ? SWITCH_OPEN_COLOR : SWITCH_CLOSED_COLOR,
+      captionColor: readableColour(open ? SWITCH_OPEN_COLOR : SWITCH_CLOSED_COLOR),
+      name: `${switchCommandName(action.CurrentState)}（${open ? SWITCH_OPEN : SWITCH_CLOSED}）`,
     }
   })
 }

@@ -27,7 +27,7 @@ describe('a device row', () => {
     const row = mount(DeviceRow, { props: { device } })
     await row.find('.device-row__action').trigger('click')
     expect([row.emitted('action')?.length, row.emitted('open')]).toEqual([1, undefined])
-    await row.find('.device-row__card').trigger('click')
+    await row.find('.device-row__name').trigger('click')
     expect(row.emitted('open')).toHaveLength(1)
   })
 })
