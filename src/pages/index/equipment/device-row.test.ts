@@ -65,12 +65,12 @@ describe('the quick actions of a row', () => {
   const states = [{ Icon: 'open.svg' }, { Icon: 'closed.svg' }]
 
   it.each<[unknown, string, string, string, string]>([
-    [0, 'open.svg', '已分闸', '#8FD785', '合闸（已分闸）'],
-    ['0', 'open.svg', '已分闸', '#8FD785', '合闸（已分闸）'],
-    [1, 'closed.svg', '已合闸', '#F35D57', '分闸（已合闸）'],
-    ['1', 'closed.svg', '已合闸', '#F35D57', '分闸（已合闸）'],
+    [0, 'open.svg', '已分闸', '#8FD785', '合闸，已分闸'],
+    ['0', 'open.svg', '已分闸', '#8FD785', '合闸，已分闸'],
+    [1, 'closed.svg', '已合闸', '#F35D57', '分闸，已合闸'],
+    ['1', 'closed.svg', '已合闸', '#F35D57', '分闸，已合闸'],
     // a state that reads as neither shows as closed, and the command closes it
-    [null, 'closed.svg', '已合闸', '#F35D57', '合闸（已合闸）'],
+    [null, 'closed.svg', '已合闸', '#F35D57', '合闸，已合闸'],
   ])('a switch in state %o shows %s with %s in %s, and is named %s', (state, icon, caption, color, name) => {
     const [quick] = quickActions(record({ ActionList: [{ ActionID: 1, TagName: 'Switch', CurrentState: state as number, ActionStates: states }] }))
     expect(quick).toMatchObject({ icon, caption, color, name })

@@ -64,7 +64,7 @@ export function quickActions(device: DeviceRecord): QuickAction[] {
       caption: open ? SWITCH_OPEN : SWITCH_CLOSED,
       color: open ? SWITCH_OPEN_COLOR : SWITCH_CLOSED_COLOR,
       captionColor: readableColour(open ? SWITCH_OPEN_COLOR : SWITCH_CLOSED_COLOR),
-      name: `${switchCommandName(action.CurrentState)}（${open ? SWITCH_OPEN : SWITCH_CLOSED}）`,
+      name: `${switchCommandName(action.CurrentState)}，${open ? SWITCH_OPEN : SWITCH_CLOSED}`,
     }
   })
 }
