@@ -24,6 +24,30 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   })
 }
 
+/** Controls of the top layer whose hit area is smaller than 44 × 44 px: a grid of points around each control's middle must all reach it. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layer = [...document.querySelectorAll('section.app-window:not([inert]), [data-layer^="modal:"]')].pop() ?? document.body
+    const controls = [...layer.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), [role="button"], [role="checkbox"], [role="tab"], [role="switch"]')]
+    return controls
+      .filter((control) => control.checkVisibility() && !control.closest('[inert], .van-swipe-cell__right'))
+      .filter((control) => {
+        const box = control.getBoundingClientRect()
+        if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) return false
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+        const reaches = (hit: Element | null) => !!hit && (hit === control || control.contains(hit))
+        // one lying under something else (the tab bar) is judged where it can be seen
+        if (!reaches(document.elementFromPoint(x, y))) return false
+        const scroller = control.closest('.page-host')
+        const offsets = [-21, -10, 0, 10, 21]
+        const hits = offsets.flatMap((dx) => offsets.map((dy) => document.elementFromPoint(x + dx, y + dy)))
+        if (hits.some((hit) => scroller && hit && !scroller.contains(hit))) return false
+        return hits.some((hit) => !reaches(hit) && !(hit?.matches('label') && hit.contains(control)))
+      })
+      .map((control) => `${control.className || control.tagName} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12)}"`)
+  })
+}
+
 const count = (findings: Finding[]) => findings.reduce((sum, finding) => sum + finding.nodes.length, 0)
 
 let app: AppUnderTest
@@ -42,40 +66,83 @@ async function back(page: Page, windowName: string) {
   await page.locator(`[data-window="${windowName}"]`).waitFor({ state: 'detached' })
 }
 
+/** What has the focus: its tag, and its text or label. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null
+    return element ? `${element.tagName.toLowerCase()} ${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim()}` : ''
+  })
+
 describe('every screen of the main roads', () => {
-  it('has no serious or critical accessibility finding at 375×812', async () => {
+  it('has no serious or critical accessibility finding at 375×812, keeps the windows beneath out of reach and moves the focus with the windows', async () => {
     const { page } = await app.openPhone({ acceptPrivacy: false })
     await page.setViewportSize({ width: 375, height: 812 })
     const screens: Record<string, Finding[]> = {}
+    const small: Record<string, string[]> = {}
     const judge = async (name: string) => {
       await settle(page)
       screens[name] = await seriousFindings(page)
+      small[name] = await smallTargets(page)
     }
 
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/)
     await page.getByRole('dialog', { name: '温馨提示' }).waitFor()
     await judge('privacy')
     await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.locator('[data-window="login_win"]').getByPlaceholder('请输入用户名').waitFor()
+    const login = page.locator('[data-window="login_win"]')
+    await login.getByPlaceholder('请输入用户名').waitFor()
     await judge('login')
+    expect(await page.title()).toBe('登录')
 
-    await signIn(page, 'demo', 'Demo@2026')
+    // a toast is read out through the one live region, and the same text again when it comes again
+    await page.evaluate(() => {
+      const region = document.querySelector('[role="status"][data-announcer]')!
+      const heard: string[] = []
+      Object.assign(window, { heard })
+      new MutationObserver(() => region.textContent && heard.push(region.textContent)).observe(region, { childList: true, characterData: true, subtree: true })
+    })
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard)
+    await signIn(page, 'demo', 'not-the-password')
+    await expect.poll(heard).toEqual(['用户名或密码错误'])
+    expect(await page.locator('.van-toast--text:visible').textContent()).toBe('用户名或密码错误')
+    await page.waitForTimeout(2200)
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect.poll(heard).toEqual(['用户名或密码错误', '用户名或密码错误'])
+
+    await login.getByPlaceholder('请输入密码').fill('Demo@2026')
+    await login.getByRole('button', { name: '登录' }).click()
     const shell = page.locator('[data-window="root"]')
     await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()
     await shell.locator('.home-content__event').first().waitFor()
     await judge('Home')
+    expect(await page.title()).toBe('首页')
 
     await shell.locator('.tab-bar__tab', { hasText: '设备' }).click()
     await shell.locator('.device-row').first().waitFor()
     await judge('Devices')
-    await shell.locator('.device-row__card').first().click()
+    expect(await page.title()).toBe('设备')
+    const opener = shell.locator('.device-row__name').first()
+    const deviceName = (await opener.textContent())!.trim()
+    await opener.focus()
+    await page.keyboard.press('Enter')
     await topWindow(page).locator('.detail__reading').first().waitFor()
     await judge('device detail')
+    // the focus and the document's name follow the window; the tab shell beneath is out of reach
+    await expect.poll(() => focused(page)).toBe('h1 设备详情')
+    expect(await page.title()).toBe('设备详情')
+    expect(await shell.getAttribute('inert')).not.toBeNull()
+    expect(await page.getByRole('button', { name: '首页' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: deviceName }).count()).toBe(0)
     await topWindow(page).getByText('历史记录').click()
     await page.locator('[data-window="history_win"]').waitFor()
     await page.waitForTimeout(1000)
     await judge('history')
     await back(page, 'history_win')
+    await expect.poll(() => focused(page)).toBe('button 历史记录')
     await back(page, 'equipmentDetail_win')
+    await expect.poll(() => focused(page)).toBe(`button ${deviceName}`)
+    expect(await page.title()).toBe('设备')
+    expect(await page.getByRole('button', { name: '首页' }).count()).toBe(1)
 
     await shell.locator('.tab-bar__tab', { hasText: '事件' }).click()
     await shell.locator('.event-row__card').first().waitFor()
@@ -89,6 +156,21 @@ describe('every screen of the main roads', () => {
     await shell.locator('.tab-bar__tab', { hasText: '我的' }).click()
     await shell.getByText('退出登录').waitFor()
     await judge('Mine')
+    // a dialog is modal, named by its title, takes the focus, and gives it back
+    await shell.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    const naming = await dialog.evaluate((element) => ({
+      modal: element.getAttribute('aria-modal'),
+      name: document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent?.trim(),
+      focusInside: element.contains(document.activeElement),
+      shellInert: document.querySelector('[data-window="root"]')!.hasAttribute('inert'),
+    }))
+    expect(naming).toEqual({ modal: 'true', name: expect.any(String), focusInside: true, shellInert: true })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('button 退出登录')
+
     await shell.getByText('通知设置').click()
     await page.locator('[data-window="noticeSet_win"]').waitFor()
     await judge('notification settings')
@@ -102,5 +184,6 @@ describe('every screen of the main roads', () => {
     const counts = Object.fromEntries(Object.entries(screens).map(([name, findings]) => [name, count(findings)]))
     console.info(`axe serious/critical nodes per screen: ${JSON.stringify(counts)}`)
     expect(Object.fromEntries(Object.entries(screens).filter(([, findings]) => findings.length))).toEqual({})
+    expect(Object.fromEntries(Object.entries(small).filter(([, controls]) => controls.length))).toEqual({})
   })
 })
