@@ -187,3 +187,95 @@ describe('every screen of the main roads', () => {
     expect(Object.fromEntries(Object.entries(small).filter(([, controls]) => controls.length))).toEqual({})
   })
 })
+
+/**
+ * Text of the top window that is cut (by an ancestor that clips, or an
+ * ellipsis) or drawn over other text. `spared` names texts that are cut on purpose.
+ */
+async function damagedText(page: Page, spared: string): Promise<{ cut: string[]; overlapping: string[] }> {
+  return page.evaluate((spared) => {
+    const layer = [...document.querySelectorAll('section.app-window:not([inert])')].pop()!
+    const runs: { element: Element; text: string; rects: DOMRect[]; scroller: Element | null }[] = []
+    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement!
+      const text = node.textContent!.trim()
+      // the buttons under a row wait to be swiped into sight
+      if (!text || !element.checkVisibility() || element.closest('.visually-hidden, .van-swipe-cell__right') || (spared && element.closest(spared))) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0)
+      if (rects.length) runs.push({ element, text, rects, scroller: element.closest('.page-host') })
+    }
+    const cut = runs.filter(({ element, rects }) => {
+      if (getComputedStyle(element).textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth) return true
+      for (let box: Element | null = element; box && box !== layer.parentElement; box = box.parentElement) {
+        const style = getComputedStyle(box)
+        // what lies beyond a scrolling box is scrolled to, not cut
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) return false
+        const frame = box.getBoundingClientRect()
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip'
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip'
+        if (clipsX && rects.some((rect) => rect.left < frame.left - 1 || rect.right > frame.right + 1)) return true
+        if (clipsY && rects.some((rect) => rect.top < frame.top - 1 || rect.bottom > frame.bottom + 1)) return true
+      }
+      return false
+    })
+    const overlapping: string[] = []
+    for (let i = 0; i < runs.length; i++)
+      for (let j = i + 1; j < runs.length; j++) {
+        const [a, b] = [runs[i]!, runs[j]!]
+        // a list scrolls under the bars of its screen: only texts that scroll together can run into each other
+        if (a.element === b.element || a.scroller !== b.scroller) continue
+        const meet = a.rects.some((r) => b.rects.some((s) => Math.min(r.right, s.right) - Math.max(r.left, s.left) > 2 && Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 2))
+        if (meet) overlapping.push(`${a.text} / ${b.text}`)
+      }
+    return { cut: cut.map((run) => run.text), overlapping }
+  }, spared)
+}
+
+describe('with the browser font size doubled', () => {
+  it('draws the text at least 1.6 times larger, and cuts or overlaps nothing on Events, an event, the profile and a device', async () => {
+    const { page } = await app.openPhone()
+    await page.setViewportSize({ width: 375, height: 812 })
+    await signIn(page, 'demo', 'Demo@2026')
+    const shell = page.locator('[data-window="root"]')
+    await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()
+    await shell.locator('.tab-bar__tab', { hasText: '事件' }).click()
+    const name = shell.locator('.event-summary__name').first()
+    await name.waitFor()
+    const size = () => name.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
+    const before = await size()
+    const browser = await page.context().newCDPSession(page)
+    await browser.send('Page.enable')
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await expect.poll(async () => (await size()) / before).toBeGreaterThanOrEqual(1.6)
+
+    const screens: Record<string, { cut: string[]; overlapping: string[] }> = {}
+    const judge = async (screen: string, spared = '') => {
+      await settle(page)
+      screens[screen] = await damagedText(page, spared)
+    }
+    // the device type of a list row stays one line, cut with an ellipsis
+    await judge('Events', '.event-summary__text--cut')
+    await shell.locator('.event-row__card').first().click()
+    await page.locator('[data-window="eventDetail_win"] .event-detail__row').first().waitFor()
+    await judge('event detail')
+    await back(page, 'eventDetail_win')
+    await shell.locator('.tab-bar__tab', { hasText: '我的' }).click()
+    await shell.getByRole('button', { name: '编辑资料' }).click()
+    await page.locator('[data-window="userInfo_win"] .van-cell').first().waitFor()
+    await judge('profile')
+    await back(page, 'userInfo_win')
+    // asked for less motion, a window appears at once
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await shell.locator('.tab-bar__tab', { hasText: '设备' }).click()
+    await shell.locator('.device-row__name').first().click()
+    await topWindow(page).locator('.detail__reading').first().waitFor()
+    expect(await topWindow(page).evaluate((window) => getComputedStyle(window).animationDuration)).toBe('0s')
+    await judge('device detail')
+
+    const damaged = Object.fromEntries(Object.entries(screens).filter(([, found]) => found.cut.length || found.overlapping.length))
+    expect(damaged).toEqual({})
+  })
+})
