@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { signIn } from '../e2e/harness.ts'
@@ -38,10 +37,6 @@ try {
   print('device detail', await audit(`${app.url}#/equipmentDetail_win?deviceID=${device.DeviceID}&deviceType=${device.CategoryID}`, chrome.port))
 } finally {
   await browser.close()
-  await new Promise((ended) => {
-    chrome.process.once('exit', ended)
-    chrome.process.kill()
-  })
-  rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 5 })
+  await chrome.stop()
   await app.stop()
 }

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -54,7 +54,7 @@ export const median = (values: number[]) => {
 export const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 
 /** Chromium with a debugging port, for Lighthouse and Playwright to share. */
-export async function launchDebuggable(): Promise<{ port: number; process: ChildProcess; profile: string }> {
+export async function launchDebuggable(): Promise<{ port: number; stop(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'kivanto-lh-'))
   const child = spawn(CHROMIUM_PATH, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -68,5 +68,15 @@ export async function launchDebuggable(): Promise<{ port: number; process: Child
     })
     child.once('exit', () => reject(new Error(`Chromium ended: ${text}`)))
   })
-  return { port, process: child, profile }
+  return {
+    port,
+    /** Ends the browser and removes its profile. */
+    async stop() {
+      await new Promise((ended) => {
+        child.once('exit', ended)
+        child.kill()
+      })
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
+    },
+  }
 }

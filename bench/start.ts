@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { rmSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import mqtt from 'mqtt'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -181,11 +180,7 @@ async function lighthouseRuns(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await new Promise((ended) => {
-      chrome.process.once('exit', ended)
-      chrome.process.kill()
-    })
-    rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 5 })
+    await chrome.stop()
     await bare.stop()
     await app.stop()
   }

@@ -47,7 +47,7 @@ describe('a broker link that goes dead', () => {
     await restart.click()
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     const sentAt = Date.now()
-    await page.getByText('指令未能下发，请检查网络后重试').waitFor({ timeout: 15_000 })
+    await page.locator('.van-toast').getByText('指令未能下发，请检查网络后重试').waitFor({ timeout: 15_000 })
     const heldFor = Date.now() - sentAt
     expect(logged()).toBe(before)
     expect(await page.getByText('操作下发成功').count()).toBe(0)
