@@ -88,6 +88,7 @@ describe('every screen of the main roads', () => {
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/)
     await page.getByRole('dialog', { name: '温馨提示' }).waitFor()
     await judge('privacy')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-labelledby'))).toBe('privacy-title')
     await page.getByRole('button', { name: '同意', exact: true }).click()
     const login = page.locator('[data-window="login_win"]')
     await login.getByPlaceholder('请输入用户名').waitFor()
