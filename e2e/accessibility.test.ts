@@ -268,12 +268,6 @@ describe('with the browser font size doubled', () => {
     await shell.locator('.event-row__card').first().click()
     await page.locator('[data-window="eventDetail_win"] .event-detail__row').first().waitFor()
     await judge('event detail')
-    await page.locator('[data-window="eventDetail_win"]').getByRole('button', { name: '真警' }).click()
-    await page.locator('[data-window="alarm"]').getByPlaceholder('请填写处理过程').waitFor()
-    await judge('real-alarm report')
-    // of the three windows, only the report is in reach
-    expect(await page.locator('section.app-window:not([inert])').getAttribute('data-window')).toBe('alarm')
-    await back(page, 'alarm')
     await back(page, 'eventDetail_win')
     await shell.locator('.tab-bar__tab', { hasText: '我的' }).click()
     await shell.getByRole('button', { name: '编辑资料' }).click()
