@@ -78,7 +78,7 @@ function installableApp(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg,jpeg,gif,webp}'],
       // the icons are the phone's and the browser's to fetch; no page shows them
-      globIgnores: ['icons/**', 'sw-start.js'],
+      globIgnores: ['icons/**', 'sw-start.js', 'sw-notices.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // the app's own address only: every window's address lies in its fragment
       navigateFallback: 'index.html',
@@ -87,7 +87,7 @@ function installableApp(): Plugin[] {
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: true,
-      importScripts: ['sw-start.js'],
+      importScripts: ['sw-start.js', 'sw-notices.js'],
     },
   }) as Plugin[]
 }

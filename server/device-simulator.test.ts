@@ -96,7 +96,7 @@ describe('simulated devices', () => {
 
   it('raise alarms unwatched in every owner a user works in, each a new unhandled event that its device reports too', async () => {
     // the broker names no wildcard topics: each device of the owner is listened to by name
-    const upTopics = devices.map((d) => topic(d, '/message/up'))
+    const upTopics = devices.flatMap((d) => [topic(d, '/message/up'), topic(d, '/event/up')])
     await client.subscribeAsync(upTopics)
     const demo = { projectId: 101, ownerId: 1 }
     const before = standIn.store.events.latest(demo, 1)[0]!
@@ -111,6 +111,9 @@ describe('simulated devices', () => {
     const event = raised.find((e) => e.ID === latest!.ID)!
     const device = devices.find((d) => d.DeviceName === event.DeviceName)!
     await until(() => reportsOf(device, 'event').some((h) => Object.values(h.message.body.param).some((level) => Number(level) >= 1)))
+    // and on its event topic, as a gateway tells of a stored alarm
+    await until(() => heard.some((h) => h.topic === topic(device, '/event/up')))
+    expect(heard.filter((h) => h.topic.endsWith('/event/up')).map((h) => h.topic)).toEqual([topic(device, '/event/up')])
     await client.unsubscribeAsync(upTopics)
   })
 

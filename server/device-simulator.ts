@@ -62,9 +62,9 @@ function usualReadings(device: DeviceRecord): Record<string, number> {
 }
 
 /** An alarm a device raised becomes an event of the device's owner, so it shows up in the event list and on Home. */
-export function recordAlarmEvent(store: Store, device: DeviceRecord, levelKey: string, level: number): void {
+export function recordAlarmEvent(store: Store, device: DeviceRecord, levelKey: string, level: number): EventRecord | undefined {
   const tag = LEVEL_KEYS[levelKey as keyof typeof LEVEL_KEYS]
-  if (tag && level >= 1 && level <= 3) store.events.recordAlarm(device.DeviceID, tag, level as 1 | 2 | 3)
+  return tag && level >= 1 && level <= 3 ? store.events.recordAlarm(device.DeviceID, tag, level as 1 | 2 | 3) : undefined
 }
 
 /** The alarm kinds of a device that both its up-messages and the event store know. */
@@ -89,9 +89,14 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
   const watched = new Map<string, Watched>()
   const pending = new Set<ReturnType<typeof setTimeout>>()
 
-  function publish(mobile: string, serialNumber: string, body: unknown) {
+  function publish(mobile: string, serialNumber: string, body: unknown, suffix: '/message/up' | '/event/up' = '/message/up') {
     const payload = Buffer.from(JSON.stringify({ ts: Math.floor(Date.now() / 1000), body }))
-    broker.publish({ cmd: 'publish', topic: `usr/${mobile}/device/${serialNumber}/message/up`, payload, qos: 0, retain: false, dup: false }, () => {})
+    broker.publish({ cmd: 'publish', topic: `usr/${mobile}/device/${serialNumber}/${suffix.slice(1)}`, payload, qos: 0, retain: false, dup: false }, () => {})
+  }
+
+  /** A stored alarm also goes out on the device's event topic, as a gateway tells of one. */
+  function publishEventUp(mobile: string, serialNumber: string, event: EventRecord | undefined, level: number) {
+    if (event) publish(mobile, serialNumber, { EventID: event.ID, EventName: event.EventName, EventLevel: level }, '/event/up')
   }
 
   function later(run: () => void, ms: number) {
@@ -140,7 +145,7 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     // an alarm that is up clears the next time its kind comes round
     entry.alarms[key] = entry.alarms[key] ? 0 : 1 + Math.floor(entry.random() * 3)
     publish(entry.mobile, entry.serialNumber, { category: 'event', param: { [key]: entry.alarms[key] } })
-    if (entry.alarms[key]) recordAlarmEvent(store, device, key, entry.alarms[key])
+    if (entry.alarms[key]) publishEventUp(entry.mobile, entry.serialNumber, recordAlarmEvent(store, device, key, entry.alarms[key]), entry.alarms[key])
   }
 
   const contextRandom = new Map<string, () => number>()
@@ -162,6 +167,7 @@ export function startDeviceSimulator(broker: Aedes, store: Store, options: Simul
     for (const user of store.users.values()) {
       if (user.CurrentProjectID === context.projectId && user.CurrentOwnerID === context.ownerId) {
         publish(user.Mobile, device.SerialNumber, { category: 'event', param: { [LEVEL_KEY_OF_TAG[tag]!]: level } })
+        publishEventUp(user.Mobile, device.SerialNumber, event, level)
       }
     }
     return event

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import mqtt from 'mqtt'
-import { brokerAccount, createConnection, KEEPALIVE_SECONDS, PUBLISH_DEADLINE_MS, PublishTimeout, type ConnectionOptions, type DeviceConnection } from './channel.ts'
+import { brokerAccount, createConnection, KEEPALIVE_SECONDS, onEventUp, PUBLISH_DEADLINE_MS, PublishTimeout, type ConnectionOptions, type DeviceConnection } from './channel.ts'
 import { defaultSettings, type Settings } from '../config.ts'
 import { startBroker, type BrokerGrant, type BrokerLogin, type RunningBroker } from '../../server/broker.ts'
 import { startRelay, type Relay } from '../../server/test-relay.ts'
@@ -56,7 +56,7 @@ async function device(port: number) {
   return { client, heard }
 }
 
-const topic = (suffix: '/message/up' | '/command') => deviceTopic('13800138000', 'BRK-0001', suffix)
+const topic = (suffix: '/message/up' | '/event/up' | '/command') => deviceTopic('13800138000', 'BRK-0001', suffix)
 
 describe('device channel against a broker', () => {
   it('sends a command held while connecting as the exact compact text, and its completion runs then', async () => {
@@ -100,6 +100,28 @@ describe('device channel against a broker', () => {
     expect(states.slice(0, 3)).toEqual([true, false, true])
     await again.client.endAsync(true)
   }, 30_000)
+
+  it('tells of each message on an /event/up topic, whatever it holds, and of nothing else', async () => {
+    const { port } = await brokerOn()
+    const connection = connect(port)
+    const told: string[] = []
+    const stop = onEventUp((eventTopic) => told.push(eventTopic))
+    await new Promise<void>((resolve) => connection.subscribe(topic('/event/up'), () => resolve()))
+    await new Promise<void>((resolve) => connection.subscribe(topic('/message/up'), () => resolve()))
+    const reporter = await device(port)
+    await reporter.client.publishAsync(topic('/message/up'), '{"body":{"category":"event","param":{"over_load":3}}}')
+    await reporter.client.publishAsync(topic('/event/up'), 'not json at all')
+    await reporter.client.publishAsync(topic('/event/up'), '')
+    await until(() => told.length === 2)
+    stop()
+    await reporter.client.publishAsync(topic('/event/up'), 'after the end')
+    await reporter.client.publishAsync(topic('/message/up'), 'last')
+    const received: string[] = []
+    connection.onMessage((_, text) => received.push(text))
+    await until(() => received.includes('last'))
+    expect(told).toEqual([topic('/event/up'), topic('/event/up')])
+    await reporter.client.endAsync(true)
+  })
 
   it('signs in again after a refused login, with the account as it is by then', async () => {
     const tokens = new Set(['fresh'])

@@ -56,6 +56,20 @@ export interface DeviceConnection {
   end(): void
 }
 
+/** The topic suffix of a device's event messages; their content is not read. */
+const EVENT_UP = '/event/up'
+const eventUpListeners = new Set<(topic: string) => void>()
+
+/**
+ * Tells of every message that any connection receives on a device's
+ * `/event/up` topic: a device has raised something, so the app looks for new
+ * events now. Returns the unsubscribe.
+ */
+export function onEventUp(listener: (topic: string) => void): () => void {
+  eventUpListeners.add(listener)
+  return () => eventUpListeners.delete(listener)
+}
+
 type MqttModule = { connect(url: string, options: IClientOptions): MqttClient }
 
 export interface ConnectionOptions {
@@ -176,7 +190,8 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
     opened.on('error', () => {})
     opened.on('message', (topic, payload) => {
       const text = decoder.decode(payload)
-      for (const listener of messageListeners) {
+      const listeners = topic.endsWith(EVENT_UP) ? [...messageListeners, ...eventUpListeners] : messageListeners
+      for (const listener of listeners) {
         try {
           listener(topic, text)
         } catch (error) {

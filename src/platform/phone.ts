@@ -9,7 +9,24 @@ export interface SystemNotice {
   body: string
   /** a later notice with the same tag replaces the earlier one */
   tag: string
+  /** the window address a tap on it opens (`#/name?…`) */
+  address: string
+  /** when what it tells of happened, in milliseconds */
+  timestamp?: number
 }
+
+/** A tap on one of the app's notices. */
+export interface NoticeTap {
+  tag: string
+  address: string
+}
+
+/** What the service worker posts to an app window when one of its notices is tapped. */
+export const NOTICE_TAP_MESSAGE = 'NOTICE_TAP'
+
+/** The picture a notice shows, beside the page. */
+export const NOTICE_ICON = 'icons/icon-192.png'
+
 
 /** The phone's own facilities beyond the screen. */
 export interface Phone {
@@ -34,8 +51,10 @@ export interface Phone {
   vibrate(pattern: readonly number[]): void
   /** Whether the phone can show system notifications at all. */
   canNotify(): boolean
-  /** Shows a system notification (permission `notifications` granted); a tap on it calls `onTap` with the app in front. */
-  notify(notice: SystemNotice, onTap: () => void): void
+  /** Shows a system notification (permission `notifications` granted). */
+  notify(notice: SystemNotice): void
+  /** Tells of each tap on one of the app's notices while the app runs, the app brought to the front; returns the unsubscribe. */
+  onNoticeTap(listener: (tap: NoticeTap) => void): () => void
   /** A short alarm tone; silent until the user's first touch, as browsers require. */
   playTone(level: ToneLevel): void
 }
@@ -103,11 +122,43 @@ async function requestNotifications(): Promise<boolean> {
 }
 
 /**
+ * Phone browsers show notifications only through the service worker (their
+ * Notification constructor throws); the worker also hears the taps on them.
+ * Without a worker (a page not served securely, or a development server)
+ * nothing is shown.
+ */
+async function showThroughServiceWorker(notice: SystemNotice): Promise<void> {
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration()
+    await registration?.showNotification(notice.title, {
+      body: notice.body,
+      tag: notice.tag,
+      icon: new URL(NOTICE_ICON, document.baseURI).href,
+      data: { address: notice.address },
+      ...(notice.timestamp === undefined ? {} : { timestamp: notice.timestamp }),
+    } as NotificationOptions)
+  } catch (error) {
+    console.warn('no notification:', error)
+  }
+}
+
+function noticeTapOf(data: unknown): NoticeTap | undefined {
+  const message = data as { type?: unknown; tag?: unknown; address?: unknown } | null
+  if (message?.type !== NOTICE_TAP_MESSAGE || typeof message.tag !== 'string' || typeof message.address !== 'string') return undefined
+  return { tag: message.tag, address: message.address }
+}
+
+/**
  * The browser as the phone: photos come through the file chooser, which needs
  * no permission; camera and location go through the browser's own prompts.
  */
 export function createBrowserPhone(onCloseApp: () => void, onStatusBarStyle: (style: 'dark' | 'light') => void = paintStatusBar): Phone {
   const tone = createAlarmTone(document)
+  const noticeTapListeners = new Set<(tap: NoticeTap) => void>()
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const tap = noticeTapOf(event.data)
+    if (tap) for (const listener of [...noticeTapListeners]) listener(tap)
+  })
   return {
     async permissionsGranted(permissions) {
       return Promise.all(
@@ -154,14 +205,13 @@ export function createBrowserPhone(onCloseApp: () => void, onStatusBarStyle: (st
     canNotify() {
       return notificationsAvailable()
     },
-    notify(notice, onTap) {
+    notify(notice) {
       if (!notificationsAvailable() || Notification.permission !== 'granted') return
-      const shown = new Notification(notice.title, { body: notice.body, tag: notice.tag, icon: 'icon.svg' })
-      shown.onclick = () => {
-        window.focus()
-        shown.close()
-        onTap()
-      }
+      void showThroughServiceWorker(notice)
+    },
+    onNoticeTap(listener) {
+      noticeTapListeners.add(listener)
+      return () => noticeTapListeners.delete(listener)
     },
     playTone(level) {
       tone.play(level)
@@ -183,13 +233,15 @@ export interface RecordingPhone extends Phone {
   setVisible(visible: boolean): void
   vibrations: number[][]
   notificationsSupported: boolean
-  /** shown notices, each with the tap on it */
-  notices: (SystemNotice & { tap(): void })[]
+  notices: SystemNotice[]
+  /** A tap on a notice, as the service worker reports it. */
+  tapNotice(notice: SystemNotice): void
   tones: ToneLevel[]
 }
 
 export function createRecordingPhone(): RecordingPhone {
   const visibilityListeners = new Set<(visible: boolean) => void>()
+  const noticeTapListeners = new Set<(tap: NoticeTap) => void>()
   const phone: RecordingPhone = {
     granted: { camera: false, photosRead: false, photosWrite: false, location: false, notifications: false },
     grantOnRequest: { camera: true, photosRead: true, photosWrite: true, location: true, notifications: true },
@@ -235,8 +287,15 @@ export function createRecordingPhone(): RecordingPhone {
       return phone.notificationsSupported
     },
     notices: [],
-    notify(notice, onTap) {
-      if (phone.granted.notifications) phone.notices.push({ ...notice, tap: onTap })
+    notify(notice) {
+      if (phone.granted.notifications) phone.notices.push(notice)
+    },
+    onNoticeTap(listener) {
+      noticeTapListeners.add(listener)
+      return () => noticeTapListeners.delete(listener)
+    },
+    tapNotice(notice) {
+      for (const listener of [...noticeTapListeners]) listener({ tag: notice.tag, address: notice.address })
     },
     tones: [],
     playTone(level) {

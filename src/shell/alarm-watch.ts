@@ -1,22 +1,32 @@
 import { ref } from 'vue'
 import type { PageContext } from '../platform/platform.ts'
 import type { Ui } from '../platform/ui.ts'
+import type { NoticeTap } from '../platform/phone.ts'
+import { formatAddress } from '../platform/window-address.ts'
 import { createRequestLayer, type RequestLayer } from '../core/request.ts'
 import { RESPONSE_OK } from '../core/envelope.ts'
 import { isSignedIn } from '../core/session.ts'
-import { checkPermissions } from '../core/permissions.ts'
-import { toShowTime } from '../core/time.ts'
+import { formatDateTime, parseServiceTime, toShowTime } from '../core/time.ts'
+import { onEventUp } from '../core/channel.ts'
 import { fetchLatestEvents, fetchSettings, type LatestEvent } from '../api/account.ts'
+import { alarmSoundOn, askForBackgroundAlerts, BACKGROUND_ALERTS_EVENT, mayOfferBackgroundAlerts } from './alarm-preferences.ts'
+import { linkedWindow } from './window-links.ts'
+import { EVENTS_TAB_ADDRESS } from './start-link.ts'
+import { NEW_EVENTS_EVENT } from './new-events.ts'
 
 /** How many of the latest events each check reads: more than arrive between two checks. */
 export const WATCHED_EVENT_COUNT = 20
 /** The service's notification setting that lets the app ring. */
 export const APP_PUSH = 'APP推送'
-/** Sent by the Mine page when the user turns its push switch, with `on`. */
-export const PUSH_SWITCH_EVENT = 'personalisedPush'
-export const MSG_NOTIFICATION_PERMISSION = '应用需要您的授权才能在后台提醒新的事件'
 /** The tag of the app's system notification: a newer one replaces it. */
 export const NOTICE_TAG = 'kivanto-new-events'
+/** How long the banner stays open before it gives way to the pill. */
+export const COLLAPSE_AFTER_MS = 4000
+/**
+ * A device's event message may come before the service has stored the event:
+ * a look that finds nothing new looks once more after this long.
+ */
+export const EVENT_UP_RECHECK_MS = 3000
 
 const VIBRATION: Readonly<Record<'alarm' | 'warning', readonly number[]>> = {
   alarm: [400, 200, 400, 200, 400],
@@ -27,8 +37,19 @@ export interface AlarmWatchOptions {
   checkSeconds: number
   /** the lowest level that rings and vibrates */
   toneFromLevel: number
-  /** shows the event list (the Events tab) */
+  /** shows the event list (the Events tab) on the unhandled events */
   openEventList(): void
+}
+
+/**
+ * What the banner tells of: how many events came since it was last cleared,
+ * the highest level among them and the newest one. Nothing more is kept,
+ * however long the app runs.
+ */
+export interface NewEvents {
+  count: number
+  level: number
+  latest: LatestEvent
 }
 
 /** What a banner or notification says about one or several new events. */
@@ -38,15 +59,37 @@ export interface NewEventsSummary {
   title: string
   detail: string
   time: string
+  /** "N条新事件", what the pill shows */
+  count: string
 }
 
 /** One event: its name, its device and when; several: their count and the latest of them. */
-export function summarise(events: readonly LatestEvent[], now = Date.now()): NewEventsSummary {
-  const latest = events[0]
-  const level = Math.max(0, ...events.map((event) => event.EventLevel))
-  const time = latest ? toShowTime(latest.ReportTime, now) : ''
-  if (events.length === 1 && latest) return { level, title: latest.EventName, detail: latest.DeviceName, time }
-  return { level, title: `${events.length}条新事件`, detail: latest ? `${latest.EventName} · ${latest.DeviceName}` : '', time }
+export function summarise(events: NewEvents, now = Date.now()): NewEventsSummary {
+  const { latest, level } = events
+  const time = toShowTime(latest.ReportTime, now)
+  const count = `${events.count}条新事件`
+  if (events.count === 1) return { level, title: latest.EventName, detail: latest.DeviceName, time, count }
+  return { level, title: count, detail: `${latest.EventName} · ${latest.DeviceName}`, time, count }
+}
+
+/** The new events of a check added to those the banner tells of already; the newest first. */
+export function addNewEvents(shown: NewEvents | undefined, fresh: readonly LatestEvent[]): NewEvents | undefined {
+  const [newest] = fresh
+  if (!newest) return shown
+  const level = Math.max(0, shown?.level ?? 0, ...fresh.map((event) => Number(event.EventLevel) || 0))
+  return { count: (shown?.count ?? 0) + fresh.length, level, latest: newest }
+}
+
+/** The address a notice of the new events opens: the event itself, or the Events tab for several. */
+export function noticeAddress(events: NewEvents): string {
+  return events.count === 1 ? formatAddress({ name: 'eventDetail_win', params: { eventID: events.latest.ID } }) : EVENTS_TAB_ADDRESS
+}
+
+/** A notice tells the event's own time, which stays true however late it is read. */
+function noticeBody(events: NewEvents): { body: string; timestamp?: number } {
+  const summary = summarise(events)
+  const reported = parseServiceTime(events.latest.ReportTime)
+  return { body: [summary.detail, reported ? formatDateTime(reported) : ''].filter(Boolean).join(' '), timestamp: reported?.getTime() }
 }
 
 /** A background check says nothing when it fails: the next one comes soon, and a toast would come every time. */
@@ -65,67 +108,105 @@ const idOf = (event: LatestEvent) => String(event.ID)
 
 /**
  * Watches the current owner's latest events while signed in and brings each
- * new, unhandled one to the user: a banner over every window, a tone and a
- * vibration, and a system notification while the app is in the background.
- * The first check after a sign-in or an owner switch only learns what exists.
+ * new, unhandled one to the user: a banner over every window that gives way
+ * to a pill, a tone and a vibration, and a system notification while the app
+ * is in the background. The first check after a sign-in or an owner switch
+ * only learns what exists. Checks run every period, when the app comes to the
+ * front, and when a watched device sends an event message.
  */
 export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) {
   const request = quietRequest(page)
   const phone = page.phone
-  /** the events the banner shows, newest first; none: no banner */
-  const banner = ref<LatestEvent[]>([])
+  /** what the banner tells of; none: no banner */
+  const banner = ref<NewEvents>()
+  /** the banner is open; otherwise it shows as the pill */
+  const expanded = ref(false)
+  /** the banner offers "开启后台提醒" */
+  const offerBackground = ref(false)
   /** new events since the Events tab was last opened */
   const badge = ref(0)
 
+  /** the ids of the latest answer: an event older than its window never comes back */
   let seen = new Set<string>()
   let learned = false
   /** raised by a reset, so the answer of an earlier check is dropped */
   let round = 0
   let eventsTabShown = false
-  /** the Mine page's push switch, which starts off with the page */
-  let pushSwitchOn = false
   let mayNotify = false
-  let notificationsAsked = false
   let timer: number | undefined
+  let collapseTimer: number | undefined
+  let recheckTimer: number | undefined
+  /** a check is on its way; a reason to look that comes meanwhile looks again after it */
+  let checking = false
+  let lookAgain = false
+
+  function clearBanner() {
+    banner.value = undefined
+    expanded.value = false
+    if (collapseTimer !== undefined) page.clearTimer(collapseTimer)
+    collapseTimer = undefined
+  }
 
   function reset() {
     round++
     seen = new Set()
     learned = false
-    banner.value = []
+    checking = false
+    lookAgain = false
+    clearBanner()
     badge.value = 0
   }
 
-  /** The events not seen before, unhandled; every event read counts as seen from now on. */
+  /** The events not seen before, unhandled; the answer's events are what counts as seen from now on. */
   function takeNew(events: readonly LatestEvent[]): LatestEvent[] {
     const fresh = events.filter((event) => !seen.has(idOf(event)) && event.Status !== 1)
-    for (const event of events) seen.add(idOf(event))
+    seen = new Set(events.map(idOf))
     return fresh
   }
 
-  function check() {
+  function check(then?: (foundNew: boolean) => void) {
     if (!isSignedIn(page.storage)) {
       if (learned) reset()
       return
     }
+    if (checking) {
+      lookAgain = true
+      return
+    }
+    checking = true
     const at = round
     fetchLatestEvents(request, WATCHED_EVENT_COUNT, false, (ret) => {
-      if (at !== round || page.closed || ret?.status !== RESPONSE_OK || !ret.response) return
-      const fresh = takeNew(ret.response)
-      if (!learned) {
-        learned = true
-        return
+      if (at !== round || page.closed) return
+      checking = false
+      let fresh: LatestEvent[] = []
+      if (ret?.status === RESPONSE_OK && ret.response) {
+        fresh = takeNew(ret.response)
+        if (!learned) {
+          learned = true
+          fresh = []
+        }
+        if (fresh.length > 0) arrive(fresh)
       }
-      if (fresh.length > 0) arrive(fresh)
+      if (lookAgain) {
+        lookAgain = false
+        check()
+      } else then?.(fresh.length > 0)
     })
   }
 
   function arrive(fresh: LatestEvent[]) {
-    banner.value = [...fresh, ...banner.value]
+    banner.value = addNewEvents(banner.value, fresh)
+    expanded.value = true
+    if (collapseTimer !== undefined) page.clearTimer(collapseTimer)
+    collapseTimer = page.setTimeout(() => {
+      collapseTimer = undefined
+      expanded.value = false
+    }, COLLAPSE_AFTER_MS)
+    offerBackground.value = !mayNotify && mayOfferBackgroundAlerts(page)
     if (!eventsTabShown) badge.value += fresh.length
+    page.send(NEW_EVENTS_EVENT, { count: fresh.length })
     void ring(fresh)
-    if (phone.appVisible()) void askForNotifications()
-    else if (mayNotify) notifyOutside()
+    if (!phone.appVisible() && mayNotify) notifyOutside()
   }
 
   /** The service's "APP推送"; an unreadable answer leaves the alarm audible. */
@@ -139,8 +220,8 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
   }
 
   async function ring(fresh: readonly LatestEvent[]) {
-    const level = summarise(fresh).level
-    if (level < options.toneFromLevel || !pushSwitchOn) return
+    const level = Math.max(0, ...fresh.map((event) => Number(event.EventLevel) || 0))
+    if (level < options.toneFromLevel || !alarmSoundOn(page.storage)) return
     const at = round
     if (!(await appPushOn()) || at !== round) return
     phone.playTone(level)
@@ -148,30 +229,32 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
   }
 
   function notifyOutside() {
-    const summary = summarise(banner.value)
-    phone.notify({ title: summary.title, body: `${summary.detail} ${summary.time}`.trim(), tag: NOTICE_TAG }, open)
+    const events = banner.value
+    if (!events) return
+    phone.notify({ title: summarise(events).title, tag: NOTICE_TAG, address: noticeAddress(events), ...noticeBody(events) })
   }
 
-  /** Asked once, at the first banner the user can see, so that later ones can reach a hidden app. */
-  async function askForNotifications() {
-    if (notificationsAsked || mayNotify || !phone.canNotify()) return
-    notificationsAsked = true
-    await checkPermissions(page, ['notifications'], MSG_NOTIFICATION_PERMISSION, () => {
-      mayNotify = true
-      schedule()
-    })
+  /** "开启后台提醒" in the banner: the user asked, so the phone's own prompt comes now, over nothing of ours. */
+  async function enableBackground() {
+    offerBackground.value = false
+    await askForBackgroundAlerts(page)
+  }
+
+  function openAddress(address: string) {
+    if (address === EVENTS_TAB_ADDRESS) return options.openEventList()
+    const link = linkedWindow(address)
+    if (link) page.openWin(link.name, link.params, { reload: true })
   }
 
   /** A single event opens its detail; several open the event list. */
   function open() {
     const events = banner.value
-    banner.value = []
-    if (events.length === 1) page.openWin('eventDetail_win', { eventID: events[0]!.ID }, { reload: true })
-    else if (events.length > 1) options.openEventList()
+    clearBanner()
+    if (events) openAddress(noticeAddress(events))
   }
 
   function dismiss() {
-    banner.value = []
+    clearBanner()
   }
 
   function setEventsTabShown(shown: boolean) {
@@ -182,16 +265,29 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
   /** Checks run while the app is in front, and behind it only when a notification can tell of what they find. */
   function schedule() {
     if (timer !== undefined) page.clearTimer(timer)
-    timer = phone.appVisible() || mayNotify ? page.setInterval(check, options.checkSeconds * 1000) : undefined
+    timer = phone.appVisible() || mayNotify ? page.setInterval(() => check(), options.checkSeconds * 1000) : undefined
+  }
+
+  function eventMessage() {
+    if (recheckTimer !== undefined) page.clearTimer(recheckTimer)
+    recheckTimer = undefined
+    check((foundNew) => {
+      if (!foundNew) recheckTimer = page.setTimeout(() => check(), EVENT_UP_RECHECK_MS)
+    })
   }
 
   page.own(
     phone.onAppVisibility((visible) => {
-      if (visible) {
-        check()
-        if (banner.value.length > 0) void askForNotifications()
-      }
+      if (visible) check()
       schedule()
+    }),
+  )
+  page.own(onEventUp(eventMessage))
+  page.own(
+    phone.onNoticeTap((tap: NoticeTap) => {
+      if (tap.tag !== NOTICE_TAG) return
+      clearBanner()
+      openAddress(tap.address)
     }),
   )
   const restart = () => {
@@ -199,11 +295,15 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
     check()
   }
   page.on('changeOwner', restart)
-  page.on('login-success', restart)
+  // a sign-in from the start replaces this shell at once, and the new one makes the first check:
+  // this one looks only once it is still there a moment later
+  page.on('login-success', () => page.setTimeout(restart, 0))
   // sent by a logout: the banner must not stay over the login window
   page.on('clear-Cache', reset)
-  page.on(PUSH_SWITCH_EVENT, (payload) => {
-    pushSwitchOn = payload.on === true
+  page.on(BACKGROUND_ALERTS_EVENT, () => {
+    mayNotify = true
+    offerBackground.value = false
+    schedule()
   })
 
   void phone.permissionsGranted(['notifications']).then(([granted]) => {
@@ -213,5 +313,5 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
   schedule()
   check()
 
-  return { banner, badge, open, dismiss, setEventsTabShown }
+  return { banner, expanded, offerBackground, badge, open, dismiss, enableBackground, setEventsTabShown }
 }

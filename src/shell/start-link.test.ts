@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../testing/platform.ts'
 import { LOGIN_INFO } from '../core/records.ts'
-import { holdStartLink, openLinkNow, openStartLink } from './start-link.ts'
+import { EVENTS_TAB_ADDRESS, holdStartLink, openLinkNow, openStartLink } from './start-link.ts'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -19,6 +19,14 @@ describe('a link the app was started for', () => {
       ['root', {}],
       ['equipmentDetail_win', { deviceID: 3, deviceType: 27 }],
     ])
+  })
+
+  it('shows the Events tab for the address a notice of several new events carries', () => {
+    let shown = 0
+    holdStartLink(EVENTS_TAB_ADDRESS)
+    openStartLink(platform, () => shown++)
+    openStartLink(platform, () => shown++)
+    expect([names(), shown]).toEqual([['root'], 1])
   })
 
   it('opens nothing for an address no link may open', () => {

@@ -3,22 +3,26 @@ import { isSignedIn } from '../core/session.ts'
 import { linkedWindow } from './window-links.ts'
 import type { WindowAddress } from '../platform/window-address.ts'
 
+/** The address of the Events tab on its unhandled events, which a notice of several new events opens. */
+export const EVENTS_TAB_ADDRESS = '#/event'
+
 /**
- * The window the app was started for by a link. It waits for the shell to
- * open signed in (after the privacy prompt and a sign-in where they are
- * needed), then opens above it, once.
+ * The window (or the Events tab) the app was started for by a link. It waits
+ * for the shell to open signed in (after the privacy prompt and a sign-in
+ * where they are needed), then opens above it, once.
  */
-let waiting: WindowAddress | undefined
+let waiting: WindowAddress | typeof EVENTS_TAB_ADDRESS | undefined
 
 export function holdStartLink(hash: string): void {
-  waiting = linkedWindow(hash)
+  waiting = hash === EVENTS_TAB_ADDRESS ? EVENTS_TAB_ADDRESS : linkedWindow(hash)
 }
 
-/** Called when the shell has opened signed in. */
-export function openStartLink(platform: Pick<Platform, 'openWin'>): void {
+/** Called when the shell has opened signed in; `showEventsTab` brings the Events tab forward. */
+export function openStartLink(platform: Pick<Platform, 'openWin'>, showEventsTab: () => void = () => {}): void {
   const link = waiting
   waiting = undefined
-  if (link) platform.openWin(link.name, link.params)
+  if (link === EVENTS_TAB_ADDRESS) showEventsTab()
+  else if (link) platform.openWin(link.name, link.params)
 }
 
 /** An address opened while the app runs: its window opens at once, or after the sign-in under way. */

@@ -6,6 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../../../testing/platform
 import { startServedPage, type ServedRequest } from '../../../testing/served-page.ts'
 import type { Answer } from '../../../testing/fake-fetch.ts'
 import { byPath, event, events, ok, refusedWith } from './event-test-service.ts'
+import { NEW_EVENTS_EVENT, SHOW_NEW_EVENTS } from '../../../shell/new-events.ts'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -58,6 +59,31 @@ describe('the event list', () => {
       { PageIndex: '1', PageSize: '6', Status: '0', EventTypeID: '3' },
       { PageIndex: '1', PageSize: '6', Status: '0', EventTypeID: '3' },
     ])
+    expect(model.list.state.rows).toHaveLength(6)
+  })
+
+  it('opened from the new events, shows the unhandled events of every type from page 1; new events reload it only while it shows the unhandled', async () => {
+    const { model, listQueries } = open([events(1, 6), events(7, 12)])
+    await settle()
+    const tabPage = startServedPage(platform, 'event', byPath({ '/api/Event/Type/All': () => ok([{ EventTypeID: 0, EventTypeName: '全部' }, { EventTypeID: 3, EventTypeName: '报警' }]) }))
+    const tabs = createEventTabs(tabPage.page, tabPage.request)
+    await settle()
+    tabs.tapCategory({ EventTypeID: 3, EventTypeName: '报警' })
+    tabs.tapStatus(1)
+    await settle()
+    platform.send(NEW_EVENTS_EVENT, { count: 1 })
+    await settle()
+    const beforeShow = listQueries().length
+
+    platform.send(SHOW_NEW_EVENTS)
+    await settle()
+    expect([tabs.state.status, tabs.state.categoryId]).toEqual([0, 0])
+    expect(listQueries().slice(beforeShow)).toEqual([{ PageIndex: '1', PageSize: '6', Status: '0', EventTypeID: '0' }])
+    platform.send(NEW_EVENTS_EVENT, { count: 2 })
+    await settle()
+    expect(listQueries().slice(beforeShow + 1)).toEqual([{ PageIndex: '1', PageSize: '6', Status: '0', EventTypeID: '0' }])
+    // while it showed the handled, the new events sent nothing
+    expect(listQueries().slice(0, beforeShow).map((query) => query.Status)).toEqual(['0', '0', '1'])
     expect(model.list.state.rows).toHaveLength(6)
   })
 

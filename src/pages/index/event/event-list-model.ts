@@ -7,6 +7,7 @@ import { fetchEventPage, type DecodedEvent, type HandlingStatus } from '../../..
 import type { Id } from '../../../api/device.ts'
 import { STATUS_HANDLED, STATUS_UNHANDLED } from './event-codes.ts'
 import { MSG_ALREADY_HANDLED, giveVerdict } from './verdicts.ts'
+import { NEW_EVENTS_EVENT } from '../../../shell/new-events.ts'
 
 export const PAGE_SIZE = 6
 export const MSG_AT_END = '已经到底了'
@@ -49,6 +50,8 @@ export function createEventList(page: PageContext, request: RequestLayer) {
 
   page.on('UpdateEventList', (payload) => {
     query.Status = statusOf(payload.status)
+    // sent with the status when the new events are opened: back to every type
+    if ('eventTypeID' in payload) query.EventTypeID = typeIdOf(payload.eventTypeID)
     list.reload({ fresh: true })
   })
   page.on('UpdateEventListCate', (payload) => {
@@ -58,6 +61,9 @@ export function createEventList(page: PageContext, request: RequestLayer) {
   // a report, a project or owner switch, a changed device
   page.on('updateEvent', () => list.reload())
   page.on('updateDeviceList', () => list.reload())
+  page.on(NEW_EVENTS_EVENT, () => {
+    if (query.Status === STATUS_UNHANDLED) list.reload()
+  })
 
   return { query, list, openDetail, verdict }
 }

@@ -5,6 +5,7 @@ import { RESPONSE_OK } from '../../../core/envelope.ts'
 import { fetchEventTypes, type EventTypeEntry, type HandlingStatus } from '../../../api/event.ts'
 import type { Id } from '../../../api/device.ts'
 import { HANDLING_STATUS, STATUS_HANDLED, STATUS_UNHANDLED } from './event-codes.ts'
+import { SHOW_NEW_EVENTS } from '../../../shell/new-events.ts'
 
 export const ALL_TYPES_NAME = '全部'
 
@@ -40,6 +41,13 @@ export function createEventTabs(page: PageContext, request: RequestLayer) {
     state.categoryId = entry.EventTypeID
     page.send('UpdateEventListCate', { eventTypeID: entry.EventTypeID })
   }
+
+  // the new events are unhandled, of any type: the list shows them whatever it showed before
+  page.on(SHOW_NEW_EVENTS, () => {
+    state.status = STATUS_UNHANDLED
+    state.categoryId = state.categories.find((entry) => entry.EventTypeName === ALL_TYPES_NAME)?.EventTypeID
+    page.send('UpdateEventList', { status: STATUS_UNHANDLED, eventTypeID: state.categoryId })
+  })
 
   return { state, tapStatus, tapCategory }
 }

@@ -8,6 +8,7 @@ import { createFakeFetch, envelope, type Answer } from '../../../testing/fake-fe
 import { defaultSettings, useSettings } from '../../../config.ts'
 import level0 from '../../../image/home/level-0.svg'
 import level3 from '../../../image/home/level-3.svg'
+import { NEW_EVENTS_EVENT } from '../../../shell/new-events.ts'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -47,6 +48,17 @@ describe('loading the content', () => {
     ])
     expect(platform.ui.progressShown).toEqual([])
     await vi.waitFor(() => expect(content.banners.value).toBe('http://svc/b.svg'))
+  })
+
+  it('asks for the latest events again, and only them, when new events arrive', async () => {
+    const answers: Answers = { banner: ok(''), menu: ok([]), events: ok([]) }
+    const { home: content, requests } = home(answers)
+    await answered(requests, 3)
+    answers.events = ok([{ ID: 9, EventLevel: 3, EventName: '漏电报警', DeviceName: '配电箱', ReportTime: '2026-12-23 10:00:00' }])
+    platform.send(NEW_EVENTS_EVENT, { count: 1 })
+    await answered(requests, 4)
+    expect(requests[3]!.url).toBe('http://svc:9081/api/Event/History/Get/5')
+    await vi.waitFor(() => expect(content.events.value.map((e) => e.name)).toEqual(['漏电报警']))
   })
 
   it('keeps the previous banner when a reload of it fails, and shows the message in the middle', async () => {

@@ -16,6 +16,7 @@ import assets from '../../../image/home/assets.svg'
 import { levelPicture } from '../../../components/event-level.ts'
 import { rememberBanner, rememberedBanner } from './banner-memory.ts'
 import { LATEST_EVENT_COUNT, takePrefetchedHome, type HomeCalls } from './home-prefetch.ts'
+import { NEW_EVENTS_EVENT } from '../../../shell/new-events.ts'
 
 export const MSG_NO_PERMISSION = '当前没有权限访问，请联系管理员'
 /** A granted feature that has no screen in the app yet. */
@@ -155,6 +156,7 @@ export function createHomeContent(page: PageContext, request: RequestLayer) {
   load()
   page.on('changeOwner', load)
   page.on('getIndexMsg', load)
+  page.on(NEW_EVENTS_EVENT, loadEvents)
 
   return { banners, bannerBroken, tiles, events, menuRows, menuStatus, eventsStatus, refresh, tapMenu, loadMenu, loadEvents, bannerFailed }
 }

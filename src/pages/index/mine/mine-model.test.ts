@@ -5,7 +5,6 @@ import { LOGIN_INFO, USER_INFO } from '../../../core/records.ts'
 import { createTestPlatform, startTestPage, type TestPlatform } from '../../../testing/platform.ts'
 import { createFakeFetch, envelope, type Answer } from '../../../testing/fake-fetch.ts'
 import { defaultSettings, useSettings } from '../../../config.ts'
-import { PUSH_SWITCH_EVENT } from '../../../shell/alarm-watch.ts'
 import { nextTick } from 'vue'
 
 let platform: TestPlatform
@@ -118,16 +117,15 @@ describe('logout and account cancellation', () => {
 })
 
 describe('the push switch', () => {
-  it('starts off and tells the alarm watch of each turn, sending nothing to the service', async () => {
+  it('starts off and turning it changes nothing else: no page event, no storage, no call', async () => {
     const { model, requests } = mine()
-    const turns: unknown[] = []
-    platform.bus.listen(-1, PUSH_SWITCH_EVENT, (payload) => turns.push(payload.on))
+    const sent = vi.spyOn(platform.bus, 'send')
+    const stored = JSON.stringify({ ...localStorage })
     expect(model.personalisedPush.value).toBe(false)
     model.personalisedPush.value = true
     await nextTick()
     model.personalisedPush.value = false
     await nextTick()
-    expect(turns).toEqual([true, false])
-    expect(requests).toEqual([])
+    expect([sent.mock.calls, JSON.stringify({ ...localStorage }), requests]).toEqual([[], stored, []])
   })
 })

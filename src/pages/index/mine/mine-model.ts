@@ -1,4 +1,4 @@
-import { computed, ref, watch } from 'vue'
+import { computed, ref } from 'vue'
 import type { PageContext } from '../../../platform/platform.ts'
 import type { PageParams } from '../../../platform/window-map.ts'
 import { clearCache as clearPlatformCache } from '../../../platform/cached-files.ts'
@@ -7,7 +7,6 @@ import { RESPONSE_OK } from '../../../core/envelope.ts'
 import { userRecord } from '../../../core/session.ts'
 import type { UserRecord } from '../../../core/records.ts'
 import { logout } from '../../../api/auth.ts'
-import { PUSH_SWITCH_EVENT } from '../../../shell/alarm-watch.ts'
 import switchProjectIcon from '../../../image/mine/switch-project.svg'
 import noticeSetIcon from '../../../image/mine/notice-set.svg'
 import changePasswordIcon from '../../../image/mine/change-password.svg'
@@ -47,9 +46,8 @@ export function createMine(page: PageContext, request: RequestLayer, clearCache:
   // the substitute is for the first showing only; a re-read shows the record as stored
   const user = ref<UserRecord>({ ...stored, UserName: stored?.UserName || PLEASE_SIGN_IN })
   const signedIn = computed(() => hasUserId(user.value))
-  /** kept in the page only, never stored or sent to the service; the alarm watch hears each turn to mute or unmute its tone */
+  /** kept in the page only: neither stored nor sent, and turning it changes nothing else */
   const personalisedPush = ref(false)
-  watch(personalisedPush, (on) => page.send(PUSH_SWITCH_EVENT, { on }))
 
   function reread() {
     user.value = { ...userRecord(page.storage) }
