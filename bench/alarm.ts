@@ -18,6 +18,8 @@ const SIGN_IN_WINDOW_MS = 5000
 /** the alarm watch's check, the latest 20 events (Home's "近期事件" asks for fewer) */
 const CHECK_PATH = '/api/Event/History/Get/20'
 const DEMO_CONTEXT = { projectId: 101, ownerId: 1 }
+/** the app's check period with the settings the stand-in serves (alarmCheckSeconds) */
+const CHECK_PERIOD_MS = 30_000
 
 /** Notes in the page the moment a banner telling of new events is drawn, in the machine's time. */
 function recordBannerDraws() {
@@ -97,7 +99,8 @@ try {
 
   const homeTimes: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    await page.waitForTimeout(Math.random() * 3000)
+    // at any moment of the check period, as an alarm comes
+    await page.waitForTimeout(Math.random() * CHECK_PERIOD_MS)
     homeTimes.push(await timeToBanner(page, Date.now(), () => app.standIn.raiseAlarms()))
   }
   report('Home in front', homeTimes)
