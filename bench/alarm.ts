@@ -76,6 +76,9 @@ async function timeToBanner(page: Page, from: number, raise?: () => void): Promi
   await page.waitForFunction((count) => (window as unknown as { bannerDraws: number[] }).bannerDraws.length > count, drawsBefore, { timeout: 120_000, polling: 20 })
   const drawnAt = await page.evaluate(() => (window as unknown as { bannerDraws: number[] }).bannerDraws.at(-1)!)
   await swipeAway(page)
+  // a question over the app would stop the next round's taps: it is declined
+  const decline = page.locator('.van-dialog').getByRole('button', { name: '取消' })
+  if (await decline.isVisible()) await decline.click()
   return drawnAt - event.at
 }
 
