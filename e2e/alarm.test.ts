@@ -50,6 +50,13 @@ async function overlaps(a: Locator, b: Locator): Promise<boolean> {
   return one.x < two.x + two.width && two.x < one.x + one.width && one.y < two.y + two.height && two.y < one.y + one.height
 }
 
+async function hitAreasAtLeast44(controls: Locator[]) {
+  for (const control of controls) {
+    const box = await control.boundingBox()
+    expect([box!.width >= 44, box!.height >= 44], await control.textContent() ?? '').toEqual([true, true])
+  }
+}
+
 /** What the test reaches of the service worker's scope. */
 interface WorkerScope {
   registration: ServiceWorkerRegistration
@@ -80,6 +87,7 @@ describe('new events', () => {
     expect(await page.locator('.alarm-banner, .alarm-pill').count()).toBe(0)
     // one touch anywhere, as browsers need before a page may sound
     await shell.locator('.tab-bar__tab', { hasText: '首页' }).click()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
 
     app.standIn.raiseAlarms()
     const [event] = app.standIn.store.events.latest(DEMO_CONTEXT, 1)
@@ -97,10 +105,13 @@ describe('new events', () => {
       expect(contrast(hexOf(colour), '#ffffff')).toBeGreaterThanOrEqual(4.5)
     }
     expect(await shell.locator('.tab-bar .van-badge').textContent()).toBe('1')
+    expect(await banner.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0s')
+    await hitAreasAtLeast44([banner.locator('.alarm-banner__open'), banner.getByRole('button', { name: '关闭新事件提醒' }), banner.getByRole('button', { name: '开启后台提醒' })])
 
     const pill = page.locator('.alarm-pill')
     await pill.waitFor({ timeout: 8000 })
     expect(await pill.textContent()).toContain('1条新事件')
+    await hitAreasAtLeast44([pill.getByRole('button', { name: '1条新事件，查看' }), pill.getByRole('button', { name: '关闭新事件提醒' })])
     await shell.locator('.tab-bar__tab', { hasText: '事件' }).click()
     const statusTabs = shell.getByRole('tab', { name: /已处置|未处置/ })
     await statusTabs.first().waitFor()
