@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addNewEvents, APP_PUSH, COLLAPSE_AFTER_MS, createAlarmWatch, EVENT_UP_RECHECK_MS, NOTICE_TAG, summarise, WATCHED_EVENT_COUNT, type NewEvents } from './alarm-watch.ts'
 import { setAlarmSoundOn } from './alarm-preferences.ts'
-import { EVENTS_TAB_ADDRESS } from './start-link.ts'
+import { EVENTS_TAB_ADDRESS, openStartLink } from './start-link.ts'
 import { NEW_EVENTS_EVENT } from './new-events.ts'
 import { LOGIN_INFO } from '../core/records.ts'
 import { createConnection } from '../core/channel.ts'
@@ -405,6 +405,17 @@ describe('outside the page', () => {
     expect(platform.phone.notices[0]).toMatchObject({ title: '2条新事件', address: EVENTS_TAB_ADDRESS })
     platform.phone.tapNotice(platform.phone.notices[0]!)
     expect(eventListOpened).toEqual([1])
+  })
+
+  it('a tap on a notice after a logout opens its event after the next sign-in', async () => {
+    watch({ events: [], appPush: 'true' })
+    platform.storage.clear()
+    platform.send('clear-Cache')
+    const notice = { title: '漏电报警5', body: '', tag: NOTICE_TAG, address: '#/eventDetail_win?eventID=5' }
+    platform.phone.tapNotice(notice)
+    expect(platform.windows.map((w) => w.name)).toEqual(['root'])
+    openStartLink(platform)
+    expect(platform.windows.at(-1)).toMatchObject({ name: 'eventDetail_win', params: { eventID: 5 } })
   })
 
   it('remembers a refusal: no banner offers it again, and a hidden app neither checks nor notifies', async () => {

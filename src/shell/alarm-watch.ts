@@ -11,7 +11,7 @@ import { onEventUp } from '../core/channel.ts'
 import { fetchLatestEvents, fetchSettings, type LatestEvent } from '../api/account.ts'
 import { alarmSoundOn, askForBackgroundAlerts, BACKGROUND_ALERTS_EVENT, mayOfferBackgroundAlerts } from './alarm-preferences.ts'
 import { linkedWindow } from './window-links.ts'
-import { EVENTS_TAB_ADDRESS } from './start-link.ts'
+import { EVENTS_TAB_ADDRESS, holdStartLink } from './start-link.ts'
 import { NEW_EVENTS_EVENT } from './new-events.ts'
 
 /** How many of the latest events each check reads: more than arrive between two checks. */
@@ -287,7 +287,9 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
     phone.onNoticeTap((tap: NoticeTap) => {
       if (tap.tag !== NOTICE_TAG) return
       clearBanner()
-      openAddress(tap.address)
+      // signed out since: it opens after the next sign-in
+      if (!isSignedIn(page.storage)) holdStartLink(tap.address)
+      else openAddress(tap.address)
     }),
   )
   const restart = () => {
