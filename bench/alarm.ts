@@ -38,12 +38,14 @@ const drawsSoFar = (page: Page) => page.evaluate(() => (window as unknown as { b
 /** Swipes the banner away, as the user does, so the next round starts without one. */
 async function swipeAway(page: Page) {
   const banner = page.locator('.alarm-banner')
-  const box = await banner.boundingBox()
+  // the part that follows the finger: the banner's open button, or the whole banner where it has none
+  const swiped = (await page.locator('.alarm-banner__open').count()) > 0 ? page.locator('.alarm-banner__open') : banner
+  const box = await swiped.boundingBox()
   if (!box) return
   const y = box.y + box.height / 2
-  await banner.dispatchEvent('pointerdown', { clientY: y, pointerId: 1, isPrimary: true })
-  await banner.dispatchEvent('pointermove', { clientY: y - 60, pointerId: 1, isPrimary: true })
-  await banner.dispatchEvent('pointerup', { clientY: y - 60, pointerId: 1, isPrimary: true })
+  await swiped.dispatchEvent('pointerdown', { clientY: y, pointerId: 1, isPrimary: true })
+  await swiped.dispatchEvent('pointermove', { clientY: y - 60, pointerId: 1, isPrimary: true })
+  await swiped.dispatchEvent('pointerup', { clientY: y - 60, pointerId: 1, isPrimary: true })
   await banner.waitFor({ state: 'detached' })
 }
 
