@@ -74,8 +74,8 @@ const shown = (alarms: { banner: { value: NewEvents | undefined } }) => {
   return events ? { count: events.count, level: events.level, latest: events.latest.ID } : undefined
 }
 
-/** A device's event message on a broker connection, as any page's connection receives it. */
-async function eventMessageArrives() {
+/** A broker connection as any page opens one, and a device that sends an event message on it. */
+async function deviceOnBroker() {
   let deliver: ((topic: string, payload: Uint8Array) => void) | undefined
   const connection = createConnection({
     settings: defaultSettings('svc'),
@@ -90,9 +90,9 @@ async function eventMessageArrives() {
         }) as never,
     }),
   })
+  pages.push({ close: () => connection.end() })
   await vi.waitFor(() => expect(deliver).toBeDefined())
-  deliver!('usr/13800138000/device/BRK-1/event/up', new TextEncoder().encode('whatever it says'))
-  connection.end()
+  return { sendsEventMessage: () => deliver!('usr/13800138000/device/BRK-1/event/up', new TextEncoder().encode('whatever it says')) }
 }
 
 describe('what counts as new', () => {
@@ -226,7 +226,8 @@ describe('what counts as new', () => {
     await settle()
 
     // the service has not stored the event yet when the device's message comes
-    await eventMessageArrives()
+    const device = await deviceOnBroker()
+    device.sendsEventMessage()
     await vi.waitFor(() => expect(historyAsked()).toBe(2))
     await settle()
     expect(shown(alarms)).toBeUndefined()
@@ -237,9 +238,27 @@ describe('what counts as new', () => {
 
     // a look that finds the event is the only one
     service.events = [event(3), event(2), event(1)]
-    await eventMessageArrives()
+    device.sendsEventMessage()
     await vi.waitFor(() => expect(shown(alarms)?.latest).toBe(3))
     await vi.advanceTimersByTimeAsync(EVENT_UP_RECHECK_MS * 2)
+    expect(historyAsked()).toBe(4)
+  })
+
+  it('looks once more after an event message that came while another check was under way and found nothing new', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    const service: Service = { events: [event(1)], appPush: 'true' }
+    const { alarms, historyAsked, settle } = watch(service)
+    await vi.waitFor(() => expect(historyAsked()).toBe(1))
+    await settle()
+    const device = await deviceOnBroker()
+    platform.phone.setVisible(false)
+    platform.phone.setVisible(true)
+    device.sendsEventMessage()
+    await vi.waitFor(() => expect(historyAsked()).toBe(3))
+    await settle()
+    service.events = [event(2), event(1)]
+    await vi.advanceTimersByTimeAsync(EVENT_UP_RECHECK_MS)
+    await vi.waitFor(() => expect(shown(alarms)?.latest).toBe(2))
     expect(historyAsked()).toBe(4)
   })
 

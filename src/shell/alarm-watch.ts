@@ -139,6 +139,8 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
   /** a check is on its way; a reason to look that comes meanwhile looks again after it */
   let checking = false
   let lookAgain = false
+  /** what the look after it is for: told whether it found anything new */
+  let afterLookAgain: ((foundNew: boolean) => void) | undefined
 
   function clearBanner() {
     banner.value = undefined
@@ -153,6 +155,7 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
     learned = false
     checking = false
     lookAgain = false
+    afterLookAgain = undefined
     clearBanner()
     badge.value = 0
   }
@@ -171,6 +174,7 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
     }
     if (checking) {
       lookAgain = true
+      afterLookAgain = then ?? afterLookAgain
       return
     }
     checking = true
@@ -188,8 +192,10 @@ export function createAlarmWatch(page: PageContext, options: AlarmWatchOptions) 
         if (fresh.length > 0) arrive(fresh)
       }
       if (lookAgain) {
+        const after = afterLookAgain ?? then
         lookAgain = false
-        check()
+        afterLookAgain = undefined
+        check(after)
       } else then?.(fresh.length > 0)
     })
   }
