@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { signIn, startApp, type AppUnderTest } from './harness.ts'
-import { contrast } from '../src/shell/readable-colour.ts'
+import { contrast } from '../src/core/contrast.ts'
 import { formatDateTime, parseServiceTime } from '../src/core/time.ts'
 
 const CHECK_SECONDS = 2
