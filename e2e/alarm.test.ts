@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { signIn, startApp, type AppUnderTest } from './harness.ts'
 import { contrast } from '../src/core/contrast.ts'
 import { formatDateTime, parseServiceTime } from '../src/core/time.ts'
@@ -57,6 +59,18 @@ async function hitAreasAtLeast44(controls: Locator[]) {
   }
 }
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The WCAG rules axe finds broken in what the app shows above every window. */
+async function topLayerFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string }[] }> } }).axe
+    const result = await axe.run('[data-top-layer]', { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] } })
+    return result.violations.map((violation) => violation.id)
+  })
+}
+
 /** What the test reaches of the service worker's scope. */
 interface WorkerScope {
   registration: ServiceWorkerRegistration
@@ -106,12 +120,14 @@ describe('new events', () => {
     }
     expect(await shell.locator('.tab-bar .van-badge').textContent()).toBe('1')
     expect(await banner.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0s')
+    expect(await topLayerFindings(page)).toEqual([])
     await hitAreasAtLeast44([banner.locator('.alarm-banner__open'), banner.getByRole('button', { name: '关闭新事件提醒' }), banner.getByRole('button', { name: '开启后台提醒' })])
 
     const pill = page.locator('.alarm-pill')
     await pill.waitFor({ timeout: 8000 })
     expect(await pill.textContent()).toContain('1条新事件')
     await hitAreasAtLeast44([pill.getByRole('button', { name: '1条新事件，查看' }), pill.getByRole('button', { name: '关闭新事件提醒' })])
+    expect(await topLayerFindings(page)).toEqual([])
     await shell.locator('.tab-bar__tab', { hasText: '事件' }).click()
     const statusTabs = shell.getByRole('tab', { name: /已处置|未处置/ })
     await statusTabs.first().waitFor()
