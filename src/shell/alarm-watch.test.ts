@@ -218,7 +218,7 @@ describe('what counts as new', () => {
     expect(historyAsked()).toBe(3)
   })
 
-  it('looks at once when a device sends an event message, once more a moment later when nothing was new yet', async () => {
+  it('looks at once when a device sends an event message, once more a moment later when nothing was new yet, even when it came during another check', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
     const service: Service = { events: [event(1)], appPush: 'true' }
     const { alarms, historyAsked, settle } = watch(service)
@@ -242,24 +242,17 @@ describe('what counts as new', () => {
     await vi.waitFor(() => expect(shown(alarms)?.latest).toBe(3))
     await vi.advanceTimersByTimeAsync(EVENT_UP_RECHECK_MS * 2)
     expect(historyAsked()).toBe(4)
-  })
 
-  it('looks once more after an event message that came while another check was under way and found nothing new', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
-    const service: Service = { events: [event(1)], appPush: 'true' }
-    const { alarms, historyAsked, settle } = watch(service)
-    await vi.waitFor(() => expect(historyAsked()).toBe(1))
-    await settle()
-    const device = await deviceOnBroker()
+    // a message that comes while another check is under way still gets its second look
     platform.phone.setVisible(false)
     platform.phone.setVisible(true)
     device.sendsEventMessage()
-    await vi.waitFor(() => expect(historyAsked()).toBe(3))
+    await vi.waitFor(() => expect(historyAsked()).toBe(6))
     await settle()
-    service.events = [event(2), event(1)]
+    service.events = [event(4), event(3), event(2)]
     await vi.advanceTimersByTimeAsync(EVENT_UP_RECHECK_MS)
-    await vi.waitFor(() => expect(shown(alarms)?.latest).toBe(2))
-    expect(historyAsked()).toBe(4)
+    await vi.waitFor(() => expect(shown(alarms)?.latest).toBe(4))
+    expect(historyAsked()).toBe(7)
   })
 
   it('sends one more check, not one each, for a burst of reasons while a check is under way', async () => {
