@@ -5,6 +5,7 @@ import { loadSettings } from './config.ts'
 import { Platform } from './platform/platform.ts'
 import { PLATFORM } from './platform/context.ts'
 import { createBrowserUi } from './platform/ui-browser.ts'
+import { screenOverlays } from './platform/ui-overlays.ts'
 import { createBrowserPhone, paintStatusBar } from './platform/phone.ts'
 import { createStorage } from './platform/storage.ts'
 import { installWindowHistory } from './platform/history.ts'
@@ -31,6 +32,7 @@ async function boot() {
     platformStorage: createStorage('kivanto.platform'),
     windowMap,
     hasPage,
+    overlays: screenOverlays,
   })
   installRequestLayer(platform)
   const windowHistory = installWindowHistory(platform, { shellName: 'root', addressOf, onNewAddress: () => openLinkNow(platform, location.hash) })
