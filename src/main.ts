@@ -1,7 +1,7 @@
 import { createApp, watch } from 'vue'
 import './styles.css'
 import Boot from './shell/Boot.vue'
-import { loadSettings } from './config.ts'
+import { loadSettings, readSettingsAgain } from './config.ts'
 import { Platform } from './platform/platform.ts'
 import { PLATFORM } from './platform/context.ts'
 import { createBrowserUi } from './platform/ui-browser.ts'
@@ -22,6 +22,8 @@ const serviceWorkers: ServiceWorkers | undefined = import.meta.env.PROD && 'serv
 async function boot() {
   if (await startNewBuild(serviceWorkers, () => location.reload())) return
   await loadSettings()
+  // settings that an offline start could not read are read as soon as the network is back
+  addEventListener('online', () => void readSettingsAgain())
   holdStartLink(location.hash)
   const statusBar = createStatusBar(paintStatusBar)
   const phone = createBrowserPhone(() => windowHistory.leave(), statusBar.set)
