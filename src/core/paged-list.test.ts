@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPagedList, type EndRule, type PageAnswer } from './paged-list.ts'
+import { createPagedList, ROWS_PER_DRAW, type EndRule, type PageAnswer } from './paged-list.ts'
 import { createTestPlatform, startTestPage, type TestPlatform } from '../testing/platform.ts'
 
 let platform: TestPlatform
@@ -85,6 +85,24 @@ describe('a paged list', () => {
     expect(asked.slice(1).map((a) => a.pageNumber)).toEqual(expected)
     expect(platform.ui.toasts.filter((t) => t.msg === '已经到底了')).toHaveLength(ends)
     expect(list.state.rows).toEqual(rows(1, shown))
+  })
+
+  it('draws a page far longer than asked for a part at a time as the end is reached, then asks for the next page', () => {
+    const { list, asked, arrive, rows } = open()
+    asked[0]!.answer({ rows: rows(1, ROWS_PER_DRAW * 2 + 5) })
+    expect(list.state.rows).toEqual(rows(1, ROWS_PER_DRAW))
+    arrive(true)
+    expect(list.state.rows).toEqual(rows(1, ROWS_PER_DRAW * 2))
+    arrive()
+    expect([list.state.rows.length, asked.length]).toEqual([ROWS_PER_DRAW * 2 + 5, 1])
+    arrive()
+    expect(asked.map((a) => a.pageNumber)).toEqual([1, 2])
+    // a reload drops what was held of the old answer
+    asked[1]!.answer({ rows: rows(1000, ROWS_PER_DRAW + 1) })
+    list.reload()
+    asked[2]!.answer({ rows: rows(1, 3) })
+    arrive()
+    expect([list.state.rows, asked.at(-1)!.pageNumber]).toEqual([rows(1, 3), 2])
   })
 
   it('asks again for a page that failed instead of skipping it', () => {

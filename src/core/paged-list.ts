@@ -58,6 +58,15 @@ export interface PagedList<T> {
  * older answer belongs to a list no longer shown. The first page is asked for
  * at once.
  */
+/**
+ * The most rows drawn at once. A page is drawn whole up to this; the rest of
+ * a page far longer than was asked for (a service that ignores the page size)
+ * is held and drawn this many at a time as the scroll reaches the end, before
+ * the next page is asked for. So no task draws more than this, and the screen
+ * keeps answering however long the page.
+ */
+export const ROWS_PER_DRAW = 30
+
 export function createPagedList<T>(page: PageContext, options: PagedListOptions<T>): PagedList<T> {
   // rows are records from the service: no refs inside, so the reactive copy has their type
   const state = reactive({ rows: [] as T[], status: 'loading' as ListStatus, pageNumber: 1 }) as PagedList<T>['state']
@@ -68,6 +77,8 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
   /** the highest page answered since page 1, and the page count of the last answer */
   let answeredUpTo = 0
   let pageCount: number | undefined
+  /** rows answered and not drawn yet */
+  let held: T[] = []
 
   const showEnd = () => {
     if (options.endText) page.ui.toast(options.endText, { location: options.endLocation ?? 'bottom' })
@@ -94,7 +105,9 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
         return
       }
       state.pageNumber = pageNumber
-      state.rows = pageNumber === 1 ? rows : [...state.rows, ...rows]
+      held = rows.slice(ROWS_PER_DRAW)
+      const drawn = held.length ? rows.slice(0, ROWS_PER_DRAW) : rows
+      state.rows = pageNumber === 1 ? drawn : [...state.rows, ...drawn]
       state.status = state.rows.length ? 'ready' : 'empty'
       emptySeen = false
     })
@@ -108,6 +121,7 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
   }
 
   function reload(reloadOptions: { fresh?: boolean } = {}) {
+    held = []
     emptySeen = false
     answeredUpTo = 0
     if (reloadOptions.fresh) {
@@ -128,6 +142,10 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
       return
     }
     if (state.status !== 'ready') return
+    if (held.length) {
+      state.rows.push(...held.splice(0, ROWS_PER_DRAW))
+      return
+    }
     if (countedOut()) {
       if (byScroll) showEnd()
       return
