@@ -105,9 +105,11 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
         return
       }
       state.pageNumber = pageNumber
+      // copies: the rows grow in place, and the answer stays the caller's
       held = rows.slice(ROWS_PER_DRAW)
-      const drawn = held.length ? rows.slice(0, ROWS_PER_DRAW) : rows
-      state.rows = pageNumber === 1 ? drawn : [...state.rows, ...drawn]
+      const drawn = rows.slice(0, ROWS_PER_DRAW)
+      if (pageNumber === 1) state.rows = drawn
+      else state.rows.push(...drawn)
       state.status = state.rows.length ? 'ready' : 'empty'
       emptySeen = false
     })
