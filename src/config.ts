@@ -60,19 +60,78 @@ export function mergeSettings(defaults: Settings, given: unknown): Settings {
 }
 
 let current: Settings | undefined
+/** the service that served the app could not be reached for its settings: `current` holds defaults in waiting */
+let pending = false
+let readFetch: typeof fetch = (input, init) => fetch(input, init)
+let readHost = 'localhost'
+let rereading: Promise<boolean> | undefined
+const waiting: ((value: Settings) => void)[] = []
+
+/**
+ * What the settings file holds: `given` is undefined for a file that is
+ * missing or no JSON (every default then holds). Nothing when the service
+ * could not be reached or failed for a while (5xx): the file may well be there.
+ */
+async function readSettingsFile(answer: Promise<Response>): Promise<{ given: unknown } | undefined> {
+  let response: Response
+  try {
+    response = await answer
+  } catch {
+    return undefined
+  }
+  if (response.status >= 500) return undefined
+  if (!response.ok) return { given: undefined }
+  return { given: await response.json().catch(() => undefined) }
+}
 
 /** The settings file index.html began to fetch before the code, taken once; a start without it fetches now. */
-function settingsFile(fetchImpl: typeof fetch): Promise<unknown> {
-  const started = globalThis as { kivantoSettings?: Promise<unknown> }
+function settingsFile(): Promise<Response> {
+  const started = globalThis as { kivantoSettings?: Promise<Response> }
   const early = started.kivantoSettings
   delete started.kivantoSettings
-  return early ?? fetchImpl('config.json', { cache: 'no-store' }).then((answer) => (answer.ok ? answer.json() : undefined))
+  return early ?? readFetch('config.json', { cache: 'no-store' })
+}
+
+function take(file: { given: unknown } | undefined): void {
+  current = mergeSettings(defaultSettings(readHost), file?.given)
+  pending = file === undefined
+  if (!pending) for (const resolve of waiting.splice(0)) resolve(current)
 }
 
 export async function loadSettings(fetchImpl: typeof fetch = fetch, pageHost = location.hostname): Promise<Settings> {
-  const given: unknown = await settingsFile(fetchImpl).catch(() => undefined)
-  current = mergeSettings(defaultSettings(pageHost || 'localhost'), given)
-  return current
+  readFetch = fetchImpl
+  readHost = pageHost || 'localhost'
+  take(await readSettingsFile(settingsFile()))
+  return current!
+}
+
+/** Whether the settings are known: false while the service that served them could not be reached. */
+export function settingsRead(): boolean {
+  return !pending
+}
+
+/** Reads the settings file again while it could not be reached (one read at a time); true once the settings are known. */
+export function readSettingsAgain(): Promise<boolean> {
+  if (!pending) return Promise.resolve(true)
+  rereading ??= readSettingsFile(readFetch('config.json', { cache: 'no-store' })).then((file) => {
+    rereading = undefined
+    if (file) take(file)
+    return !pending
+  })
+  return rereading
+}
+
+/** The settings once they are known; while they cannot be read this waits for a read that succeeds. */
+export function settingsWhenRead(): Promise<Settings> {
+  if (!pending) return Promise.resolve(settings())
+  void readSettingsAgain()
+  return new Promise((resolve) => waiting.push(resolve))
+}
+
+/** An address made from settings in waiting, moved to the service the settings name now. */
+export function readdressed(url: string, madeWith: Settings): string {
+  const now = settings()
+  return madeWith.HOST !== now.HOST && url.startsWith(madeWith.HOST) ? now.HOST + url.slice(madeWith.HOST.length) : url
 }
 
 export function settings(): Settings {
@@ -82,4 +141,5 @@ export function settings(): Settings {
 
 export function useSettings(value: Settings): void {
   current = value
+  pending = false
 }

@@ -1,10 +1,11 @@
 import { createApp, watch } from 'vue'
 import './styles.css'
 import Boot from './shell/Boot.vue'
-import { loadSettings } from './config.ts'
+import { loadSettings, readSettingsAgain } from './config.ts'
 import { Platform } from './platform/platform.ts'
 import { PLATFORM } from './platform/context.ts'
 import { createBrowserUi } from './platform/ui-browser.ts'
+import { screenOverlays } from './platform/ui-overlays.ts'
 import { createBrowserPhone, paintStatusBar } from './platform/phone.ts'
 import { createStorage } from './platform/storage.ts'
 import { installWindowHistory } from './platform/history.ts'
@@ -21,6 +22,8 @@ const serviceWorkers: ServiceWorkers | undefined = import.meta.env.PROD && 'serv
 async function boot() {
   if (await startNewBuild(serviceWorkers, () => location.reload())) return
   await loadSettings()
+  // settings that an offline start could not read are read as soon as the network is back
+  addEventListener('online', () => void readSettingsAgain())
   holdStartLink(location.hash)
   const statusBar = createStatusBar(paintStatusBar)
   const phone = createBrowserPhone(() => windowHistory.leave(), statusBar.set)
@@ -31,6 +34,7 @@ async function boot() {
     platformStorage: createStorage('kivanto.platform'),
     windowMap,
     hasPage,
+    overlays: screenOverlays,
   })
   installRequestLayer(platform)
   const windowHistory = installWindowHistory(platform, { shellName: 'root', addressOf, onNewAddress: () => openLinkNow(platform, location.hash) })

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as v from 'valibot'
-import { STATUS_MALFORMED, decoded, list, looseFlag, looseId, looseNumber, looseText, optionalList, optionalRecord, paged, record, requiredText } from './decode.ts'
+import { STATUS_MALFORMED, decoded, decodedPage, list, looseFlag, looseId, looseNumber, looseText, optionalList, optionalRecord, paged, record, requiredText } from './decode.ts'
 import type { Envelope } from '../core/envelope.ts'
 
 const row = v.looseObject({ ID: looseId(), Name: requiredText(), Level: looseNumber(), Tags: optionalList(v.object({ Tag: requiredText() })) })
@@ -53,5 +53,29 @@ describe('decoding an answer', () => {
     [looseNumber(), ['2.5', 0, '', 'x', Infinity], [2.5, 0, undefined, undefined, undefined]],
   ])('reads loose values', (schema, inputs, outputs) => {
     expect(inputs.map((value) => v.parse(schema, value))).toEqual(outputs)
+  })
+})
+
+describe('reading a page far longer than was asked for', () => {
+  it('reads it over several tasks, keeping the readable rows in order and the page count', async () => {
+    vi.useFakeTimers()
+    const item = v.looseObject({ ID: looseId() })
+    const data = Array.from({ length: 2500 }, (_, i) => (i === 7 ? 'not a row' : { ID: i }))
+    const answers: unknown[] = []
+    decodedPage(item, (ret) => answers.push(ret))({ status: 200, response: { data, pageCount: '3' } })
+    expect(answers).toEqual([])
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+    const page = (answers[0] as Envelope<{ data: { ID: number }[]; pageCount: number }>).response!
+    expect([answers.length, page.pageCount, page.data.length, page.data[7]!.ID, page.data.at(-1)!.ID]).toEqual([1, 3, 2499, 8, 2499])
+  })
+
+  it('reads a page of the size asked for, a refusal and a malformed answer at once, as any answer', () => {
+    const answers: unknown[] = []
+    const read = decodedPage(v.looseObject({ ID: looseId() }), (ret) => answers.push(ret?.status))
+    read({ status: 200, response: { data: [{ ID: 1 }], pageCount: 1 } })
+    read({ status: 500, msg: '服务繁忙' })
+    read({ status: 200, response: { data: 'rows' } })
+    expect(answers).toEqual([200, 500, STATUS_MALFORMED])
   })
 })

@@ -141,6 +141,31 @@ export function decoded<S extends v.GenericSchema>(schema: S, done: Completion<v
   }
 }
 
+/** Rows of a page read per task. */
+const ROWS_PER_READ = 1000
+
+/**
+ * Reads a paged answer as `decoded(paged(item))` does. A page far longer than
+ * was asked for (a service that ignores the page size) is read a slice of
+ * rows per task, so the screen keeps answering while it is read.
+ */
+export function decodedPage<S extends v.GenericSchema>(item: S, done: Completion<Paged<v.InferOutput<S>>>): Completion {
+  const schema = paged(item)
+  return (ret, failure) => {
+    const response = ret?.status === RESPONSE_OK && isRecord(ret.response) ? ret.response : undefined
+    const data = response?.data
+    if (!ret || !response || !Array.isArray(data) || data.length <= ROWS_PER_READ) return decoded(schema, done)(ret, failure)
+    const rows: v.InferOutput<S>[] = []
+    const readFrom = (from: number) => {
+      rows.push(...keepReadable(item, data.slice(from, from + ROWS_PER_READ)))
+      if (from + ROWS_PER_READ < data.length) return void setTimeout(() => readFrom(from + ROWS_PER_READ), 0)
+      // the rest of the answer (its page count) is read as any other
+      decoded(schema, (read, readFailure) => done(read?.response ? { ...read, response: { ...read.response, data: rows } } : read, readFailure))({ ...ret, response: { ...response, data: [] } }, failure)
+    }
+    readFrom(0)
+  }
+}
+
 /** For calls whose answer carries nothing the client reads. */
 export const noAnswer = v.unknown()
 

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
 import type { Paged } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, isRecord, looseFlag, looseId, looseNumber, looseText, noAnswer, numberOr, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
+import { decoded, decodedPage, isRecord, looseFlag, looseId, looseNumber, looseText, noAnswer, numberOr, optionalList, optionalRecord, requiredText } from './decode.ts'
 
 /** An identifier as the service sends it; it travels in paths and queries as text. */
 export type Id = string | number
@@ -415,7 +415,7 @@ const segment = (id: Id) => encodeURIComponent(String(id))
 
 export function fetchDeviceList(request: RequestLayer, query: DeviceListQuery, loading: boolean, done: Completion<Paged<DeviceRecord> | null>): void {
   const { Page, PageSize, ModelCategoryID, AreaID } = query
-  request.fnGet(interfaces.GET_DEVICE_LIST, { Page, PageSize, ModelCategoryID, AreaID }, loading, decoded(paged(deviceRecord), done))
+  request.fnGet(interfaces.GET_DEVICE_LIST, { Page, PageSize, ModelCategoryID, AreaID }, loading, decodedPage(deviceRecord, done))
 }
 
 export function fetchDeviceInfo(request: RequestLayer, deviceId: Id, loading: boolean, done: Completion<DeviceRecord | null>): void {

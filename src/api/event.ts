@@ -1,8 +1,8 @@
 import * as v from 'valibot'
 import type { Completion, RequestLayer } from '../core/request.ts'
-import type { Envelope } from '../core/envelope.ts'
+import type { Envelope, Paged } from '../core/envelope.ts'
 import { interfaces } from './interfaces.ts'
-import { decoded, list, looseFlag, looseId, looseNumber, noAnswer, optionalList, paged, requiredText } from './decode.ts'
+import { decoded, decodedPage, list, looseFlag, looseId, looseNumber, noAnswer, optionalList, requiredText } from './decode.ts'
 import { fetchCameraVideo, type Id } from './device.ts'
 
 /** 0 not handled, 1 handled. */
@@ -147,7 +147,6 @@ const eventTypeEntry = v.looseObject({ EventTypeID: looseId(), EventTypeName: re
 /** The record as a page holds it: texts present (empty where the service left them out), lists present. */
 export type DecodedEvent = v.InferOutput<typeof eventRecord>
 
-export const eventPage = paged(eventRecord)
 export const eventDetail = eventRecord
 export const eventTypes = list(eventTypeEntry)
 export const uploadAddress = v.pipe(requiredText(), v.nonEmpty())
@@ -163,9 +162,9 @@ export function fetchEventTypes(request: RequestLayer, loading: boolean, done: C
   request.fnGet(interfaces.EVENT_CATE, {}, loading, decoded(eventTypes, done))
 }
 
-export function fetchEventPage(request: RequestLayer, query: EventListQuery, loading: boolean, done: Completion<v.InferOutput<typeof eventPage>>): void {
+export function fetchEventPage(request: RequestLayer, query: EventListQuery, loading: boolean, done: Completion<Paged<DecodedEvent>>): void {
   const { PageIndex, PageSize, Status, EventTypeID } = query
-  request.fnGet(interfaces.EVENT_LIST, { PageIndex, PageSize, Status, EventTypeID }, loading, decoded(eventPage, done))
+  request.fnGet(interfaces.EVENT_LIST, { PageIndex, PageSize, Status, EventTypeID }, loading, decodedPage(eventRecord, done))
 }
 
 export function fetchEventDetail(request: RequestLayer, eventId: Id, loading: boolean, done: Completion<DecodedEvent>): void {

@@ -1,6 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt'
 import type { KeyValueStorage } from '../platform/storage.ts'
-import { settings as currentSettings, type Settings } from '../config.ts'
+import { settingsWhenRead, type Settings } from '../config.ts'
 import { bearerToken, userRecord } from './session.ts'
 import { getuuid } from './uuid.ts'
 
@@ -97,7 +97,8 @@ interface HeldMessage {
 
 /** Opens a connection to the broker and returns it at once, while it is still being made. */
 export function createConnection(options: ConnectionOptions = {}): DeviceConnection {
-  const settings = options.settings ?? currentSettings()
+  // a broker is never looked for at a default address while the served settings are unreadable
+  const settingsKnown = options.settings ? Promise.resolve(options.settings) : settingsWhenRead()
   const quietAfterMs = (options.keepalive ?? KEEPALIVE_SECONDS) * 1000
   let client: MqttClient | undefined
   let ended = false
@@ -157,7 +158,7 @@ export function createConnection(options: ConnectionOptions = {}): DeviceConnect
     tell()
   }
 
-  void (options.loadMqtt ?? loadMqttJs)().then((mqtt) => {
+  void Promise.all([(options.loadMqtt ?? loadMqttJs)(), settingsKnown]).then(([mqtt, settings]) => {
     if (ended) return
     const opened = mqtt.connect(brokerAddress(settings), {
       clean: true,

@@ -15,9 +15,22 @@ export interface PageAnswer<T> {
   pageCount?: number
 }
 
+/**
+ * Where a list ends, by its screen's own rule. Whatever the rule, a scroll
+ * past an empty page asks again for the page after the last one with rows.
+ * - `emptyPage`: only an empty page ends it; `pageCount` is not read. A
+ *   scroll past the end asks once more and says it is the end.
+ * - `pastPageCount`: the page after `pageCount` is asked for too; a scroll
+ *   after that only says it is the end.
+ * - `atPageCount`: a scroll once `pageCount` pages have come only says it is
+ *   the end.
+ */
+export type EndRule = 'emptyPage' | 'pastPageCount' | 'atPageCount'
+
 export interface PagedListOptions<T> {
   /** Asks for one page; `done(undefined)` when the load failed (its message is the caller's to show). */
   fetch(pageNumber: number, done: (answer: PageAnswer<T> | undefined) => void): void
+  endRule: EndRule
   /** shown when a scroll arrives at the end past the last page */
   endText?: string
   endLocation?: ToastLocation
@@ -39,19 +52,33 @@ export interface PagedList<T> {
  * A list that pages from 1 as a mobile list component does. The next page is
  * asked for at each arrival at the end, and while the rows do not fill the
  * frame; a page that failed is asked for again at the next arrival instead of
- * being skipped. An empty page or the last page of `pageCount` ends the list:
- * a scroll past the end then shows `endText` (after asking once more for the
- * page after the last one with rows, unless the service counted its pages),
+ * being skipped. The list ends at an empty page, or where its `endRule` reads
+ * `pageCount`: a scroll past the end then shows `endText` (see `EndRule`),
  * while the frame's own fill requests stop. Only the latest load counts: an
  * older answer belongs to a list no longer shown. The first page is asked for
  * at once.
  */
+/**
+ * The most rows drawn at once. A page is drawn whole up to this; the rest of
+ * a page far longer than was asked for (a service that ignores the page size)
+ * is held and drawn this many at a time as the scroll reaches the end, before
+ * the next page is asked for. So no task draws more than this, and the screen
+ * keeps answering however long the page.
+ */
+export const ROWS_PER_DRAW = 30
+
 export function createPagedList<T>(page: PageContext, options: PagedListOptions<T>): PagedList<T> {
   // rows are records from the service: no refs inside, so the reactive copy has their type
   const state = reactive({ rows: [] as T[], status: 'loading' as ListStatus, pageNumber: 1 }) as PagedList<T>['state']
   let latest = 0
   let loading = false
-  let end: 'open' | 'emptyPage' | 'lastPage' = 'open'
+  /** a later page came back empty: only a scroll asks again */
+  let emptySeen = false
+  /** the highest page answered since page 1, and the page count of the last answer */
+  let answeredUpTo = 0
+  let pageCount: number | undefined
+  /** rows answered and not drawn yet */
+  let held: T[] = []
 
   const showEnd = () => {
     if (options.endText) page.ui.toast(options.endText, { location: options.endLocation ?? 'bottom' })
@@ -68,22 +95,38 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
         if (pageNumber === 1 && !state.rows.length) state.status = 'failed'
         return
       }
-      const { rows, pageCount } = answer
+      const { rows } = answer
+      pageCount = answer.pageCount
+      answeredUpTo = Math.max(answeredUpTo, pageNumber)
       if (pageNumber > 1 && !rows.length) {
-        end = 'emptyPage'
-        if (byScroll) showEnd()
+        emptySeen = true
+        // a list that reads the count says it is the end at the next scroll instead
+        if (byScroll && options.endRule === 'emptyPage') showEnd()
         return
       }
       state.pageNumber = pageNumber
-      state.rows = pageNumber === 1 ? rows : [...state.rows, ...rows]
+      // copies: the rows grow in place, and the answer stays the caller's
+      held = rows.slice(ROWS_PER_DRAW)
+      const drawn = rows.slice(0, ROWS_PER_DRAW)
+      if (pageNumber === 1) state.rows = drawn
+      else state.rows.push(...drawn)
       state.status = state.rows.length ? 'ready' : 'empty'
-      end = !rows.length ? 'emptyPage' : pageCount !== undefined && pageNumber >= pageCount ? 'lastPage' : 'open'
+      emptySeen = false
     })
   }
 
-  function reload(options: { fresh?: boolean } = {}) {
-    end = 'open'
-    if (options.fresh) {
+  /** The service's count of pages ends the list, by the list's own rule. */
+  function countedOut(): boolean {
+    if (pageCount === undefined) return false
+    if (options.endRule === 'pastPageCount') return answeredUpTo > pageCount
+    return options.endRule === 'atPageCount' && answeredUpTo >= pageCount
+  }
+
+  function reload(reloadOptions: { fresh?: boolean } = {}) {
+    held = []
+    emptySeen = false
+    answeredUpTo = 0
+    if (reloadOptions.fresh) {
       state.rows = []
       state.status = 'loading'
     }
@@ -101,10 +144,16 @@ export function createPagedList<T>(page: PageContext, options: PagedListOptions<
       return
     }
     if (state.status !== 'ready') return
-    if (end === 'open') return load(state.pageNumber + 1, byScroll)
-    if (!byScroll) return
-    if (end === 'lastPage') showEnd()
-    else load(state.pageNumber + 1, true)
+    if (held.length) {
+      state.rows.push(...held.splice(0, ROWS_PER_DRAW))
+      return
+    }
+    if (countedOut()) {
+      if (byScroll) showEnd()
+      return
+    }
+    if (emptySeen && !byScroll) return
+    load(state.pageNumber + 1, byScroll)
   }
 
   page.on('scrolltobottom', (payload) => arrived(payload.fill !== true))

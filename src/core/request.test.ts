@@ -4,6 +4,8 @@ import { createRecordingUi, type RecordingUi } from '../platform/ui-recording.ts
 import { createStorage, type KeyValueStorage } from '../platform/storage.ts'
 import { createFakeFetch, envelope, type Answer, type SentRequest } from '../testing/fake-fetch.ts'
 import { LOGIN_INFO, USER_INFO } from './records.ts'
+import { defaultSettings, loadSettings, useSettings } from '../config.ts'
+import { interfaces } from '../api/interfaces.ts'
 
 let ui: RecordingUi
 let storage: KeyValueStorage
@@ -295,5 +297,24 @@ describe('upload', () => {
     expect(done).not.toHaveBeenCalled()
     expect(ui.toasts).toEqual([])
     expect(ui.progress).toBeNull()
+  })
+})
+
+describe('settings the served app could not read', () => {
+  afterEach(() => useSettings(defaultSettings('localhost')))
+
+  it('are read again before a call, which never goes to a default address while they stay unreachable', async () => {
+    let settingsReachable = false
+    await loadSettings((async () => (settingsReachable ? Response.json({ HOST: 'http://served:9181' }) : Promise.reject(new TypeError('offline')))) as typeof fetch, 'phone')
+    const { request, sent } = layer(ok)
+    const answers: unknown[] = []
+    request.fnGet(interfaces.USER_INFO, {}, false, (ret) => answers.push(ret?.status ?? 'failed'))
+    await settle()
+    expect([sent, answers, ui.toasts.map((t) => t.msg)]).toEqual([[], ['failed'], ['网络开小差~']])
+    settingsReachable = true
+    request.fnGet(interfaces.USER_INFO, { a: 1 }, false, (ret) => answers.push(ret?.status ?? 'failed'))
+    await settle()
+    expect(sent.map((s) => s.url)).toEqual(['http://served:9181/api/User/Info?a=1'])
+    expect(answers).toEqual(['failed', 200])
   })
 })

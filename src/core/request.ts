@@ -6,6 +6,7 @@ import { usePage } from '../platform/context.ts'
 import { STATUS_LOGIN_EXPIRED, STATUS_TOKEN_REFUSED, type Envelope } from './envelope.ts'
 import { queryString } from './query.ts'
 import { bearerToken, userRecord } from './session.ts'
+import { readdressed, readSettingsAgain, settings, settingsRead } from '../config.ts'
 
 export type Completion<T = unknown> = (ret: Envelope<T> | undefined, err?: RequestFailure) => void
 
@@ -52,6 +53,17 @@ export interface RequestEnvironment {
 }
 
 type Outcome = { envelope: Envelope } | { failure: RequestFailure }
+
+/**
+ * Runs `send` with the address of the service the settings name. While the
+ * served settings could not be read, they are read again first, and nothing
+ * is sent to an address made from the defaults: `unreachable` runs instead.
+ */
+function withServiceAddress<T>(url: string, send: (url: string) => T | Promise<T>, unreachable: () => T): Promise<T> | T {
+  if (settingsRead()) return send(url)
+  const madeWith = settings()
+  return readSettingsAgain().then((read) => (read ? send(readdressed(url, madeWith)) : unreachable()))
+}
 
 function readEnvelope(text: string): Envelope | undefined {
   try {
@@ -132,7 +144,8 @@ export function createRequestLayer(env: RequestEnvironment): RequestLayer {
 
   function send<T>(operation: Operation, method: string, url: string, head: Record<string, string>, body: string | undefined, loading: boolean, done: Completion<T>) {
     if (loading) showLoading()
-    void exchange(method, url, head, body).then((outcome) => {
+    const unreachable = (): Outcome => ({ failure: { kind: 'network' } })
+    void Promise.resolve(withServiceAddress(url, (address) => exchange(method, address, head, body), unreachable)).then((outcome) => {
       if (loading) hideLoading()
       if ('envelope' in outcome) {
         if (operation !== 'delete') checkToLogin(outcome.envelope)
@@ -150,6 +163,29 @@ export function createRequestLayer(env: RequestEnvironment): RequestLayer {
       }
       if (operation !== 'put' && operation !== 'delete') env.refreshDone()
     })
+  }
+
+  function upload<T>(url: string, form: FormData, done: (ret: Envelope<T>) => void) {
+    const xhr = env.createXhr?.() ?? new XMLHttpRequest()
+    let sent = false
+    let indicatorUp = true
+    xhr.onreadystatechange = () => {
+      if (sent && indicatorUp) {
+        indicatorUp = false
+        env.ui.hideProgress()
+      }
+      if (xhr.readyState !== 4) return
+      const envelope = readEnvelope(xhr.responseText)
+      if (envelope) safely(() => done(envelope as Envelope<never>))
+    }
+    // the indicator tells how far the file has gone, until the answer starts
+    xhr.upload?.addEventListener('progress', (event) => {
+      if (indicatorUp && event.lengthComputable && event.total > 0) env.ui.showProgress(`${UPLOAD_TITLE} ${Math.floor((event.loaded / event.total) * 100)}%`)
+    })
+    xhr.open('POST', url)
+    for (const [name, value] of Object.entries(headers(undefined, true))) xhr.setRequestHeader(name, value)
+    xhr.send(form)
+    sent = true
   }
 
   const json = (body: unknown) => JSON.stringify(body ?? {})
@@ -172,26 +208,14 @@ export function createRequestLayer(env: RequestEnvironment): RequestLayer {
     },
     fnUploadFile(url, form, done) {
       env.ui.showProgress(UPLOAD_TITLE)
-      const xhr = env.createXhr?.() ?? new XMLHttpRequest()
-      let sent = false
-      let indicatorUp = true
-      xhr.onreadystatechange = () => {
-        if (sent && indicatorUp) {
-          indicatorUp = false
+      void withServiceAddress(
+        url,
+        (address) => upload(address, form, done),
+        () => {
           env.ui.hideProgress()
-        }
-        if (xhr.readyState !== 4) return
-        const envelope = readEnvelope(xhr.responseText)
-        if (envelope) safely(() => done(envelope as Envelope<never>))
-      }
-      // the indicator tells how far the file has gone, until the answer starts
-      xhr.upload?.addEventListener('progress', (event) => {
-        if (indicatorUp && event.lengthComputable && event.total > 0) env.ui.showProgress(`${UPLOAD_TITLE} ${Math.floor((event.loaded / event.total) * 100)}%`)
-      })
-      xhr.open('POST', url)
-      for (const [name, value] of Object.entries(headers(undefined, true))) xhr.setRequestHeader(name, value)
-      xhr.send(form)
-      sent = true
+          env.ui.toast(MSG_NETWORK, { location: 'middle' })
+        },
+      )
     },
     showLoading,
     hideLoading,

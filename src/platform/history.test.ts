@@ -194,6 +194,62 @@ describe('the back button is the back key', () => {
   })
 })
 
+describe('the back key closes the overlay shown last first, one per press', () => {
+  /** An overlay as the screen shows one: the back key's close takes it away. */
+  function showOverlay(name: string, shown: string[]) {
+    shown.push(name)
+    const release = platform.overlays.open(() => {
+      shown.splice(shown.indexOf(name), 1)
+      release()
+    })
+    return () => {
+      shown.splice(shown.indexOf(name), 1)
+      release()
+    }
+  }
+
+  it('closes a picker, then a dialog over a preview one by one, and only then the window', async () => {
+    await startWith(['eventDetail_win'])
+    const shown: string[] = []
+    browser.touch()
+    showOverlay('preview', shown)
+    await settle()
+    browser.touch()
+    showOverlay('dialog', shown)
+    await settle()
+    await back()
+    expect([shown, names()]).toEqual([['preview'], ['root', 'eventDetail_win']])
+    await back()
+    expect([shown, names(), browser.url()]).toEqual([[], ['root', 'eventDetail_win'], '#/eventDetail_win'])
+    await back()
+    expect([names(), browser.left]).toEqual([['root'], false])
+  })
+
+  it('closes an overlay over the shell on the first entry of the app without leaving the app', async () => {
+    await startWith([])
+    const shown: string[] = []
+    browser.touch()
+    showOverlay('picker', shown)
+    await settle()
+    await back()
+    expect([shown, browser.left, browser.url()]).toEqual([[], false, '/app/'])
+    await back()
+    expect(browser.left).toBe(true)
+  })
+
+  it('closes the window at the next back after an overlay that went by a tap', async () => {
+    await startWith(['history_win'])
+    const shown: string[] = []
+    browser.touch()
+    const confirmed = showOverlay('picker', shown)
+    await settle()
+    confirmed()
+    await settle()
+    await back()
+    expect([names(), browser.left]).toEqual([['root'], false])
+  })
+})
+
 describe('ending the app from a window that closes it', () => {
   async function loginOverShell(before: number) {
     await startWith([], before)

@@ -34,8 +34,9 @@ function entryOf(state: unknown): number | undefined {
 
 /**
  * The browser's history follows the window stack. The shell lies on the
- * app's first entry; each window opened adds an entry, and the entry shown
- * carries the address of the window in front. The browser's back button (or
+ * app's first entry; each window opened adds an entry, and so does each
+ * overlay shown over the windows (a dialog, a picker, a preview...), and the
+ * entry shown carries the address of the window in front. The browser's back button (or
  * a phone's back gesture) is the platform's back key: it fires `keyback` or
  * closes the top layer, and there is always an entry beneath for every
  * window above the shell, so a back never leaves the app from one of them.
@@ -60,7 +61,7 @@ export class WindowHistory {
   private leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
-    private readonly platform: Pick<Platform, 'windows' | 'backPressed'>,
+    private readonly platform: Pick<Platform, 'windows' | 'overlays' | 'backPressed'>,
     private readonly options: WindowHistoryOptions,
   ) {
     options.history.replaceState({ [KEY]: 0 }, '')
@@ -86,7 +87,7 @@ export class WindowHistory {
     if (back && !ours) {
       this.platform.backPressed()
       // a back that closed nothing: the entries it went past are still there to go forward to
-      const depth = this.windowsAboveShell().length
+      const depth = this.layersAboveShell().length
       if (depth > this.entry) return this.step(depth)
     }
     this.sync()
@@ -95,7 +96,7 @@ export class WindowHistory {
   /** Brings the entries in line with the window stack. */
   sync(): void {
     if (this.leaving || this.expected !== undefined) return
-    const above = this.windowsAboveShell()
+    const above = this.layersAboveShell()
     const { history } = this.options
     const added = Math.max(0, above.length - this.depth, above.length - this.entry)
     this.depth = above.length
@@ -133,13 +134,16 @@ export class WindowHistory {
     this.options.history.go(entry - this.entry)
   }
 
-  private windowsAboveShell(): OpenWindow[] {
+  /** The address of each layer above the shell, bottom first: the windows, then the overlays over the one in front. */
+  private layersAboveShell(): string[] {
     const shell = this.platform.windows.findIndex((w) => w.name === this.options.shellName)
-    return shell < 0 ? [] : this.platform.windows.slice(shell + 1)
+    const windows = shell < 0 ? [] : this.platform.windows.slice(shell + 1).map((w) => this.options.addressOf(w))
+    const front = windows.at(-1) ?? this.options.shellAddress
+    return [...windows, ...Array.from({ length: this.platform.overlays.count }, () => front)]
   }
 
-  private addressAt(above: OpenWindow[], depth: number): string {
-    return depth === 0 ? this.options.shellAddress : this.options.addressOf(above[depth - 1]!)
+  private addressAt(above: string[], depth: number): string {
+    return depth === 0 ? this.options.shellAddress : above[depth - 1]!
   }
 }
 
@@ -147,7 +151,7 @@ export class WindowHistory {
 export function followWindowStack(platform: Platform, options: WindowHistoryOptions): WindowHistory {
   const windowHistory = new WindowHistory(platform, options)
   watch(
-    () => platform.windows.map((w) => `${w.id}:${w.generation}`).join(),
+    () => `${platform.windows.map((w) => `${w.id}:${w.generation}`).join()}+${platform.overlays.count}`,
     () => windowHistory.sync(),
   )
   return windowHistory

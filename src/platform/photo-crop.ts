@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { screenOverlays } from './ui-overlays.ts'
 import PhotoCropView from './PhotoCropView.vue'
 import type { PhotoRequest } from './photo-picker.ts'
 
@@ -13,12 +14,15 @@ export function cropPhoto(file: Blob, request: Omit<PhotoRequest, 'source'>): Pr
       if (settled) return
       settled = true
       request.signal?.removeEventListener('abort', cancel)
+      releaseOverlay()
       view.unmount()
       host.remove()
       URL.revokeObjectURL(source)
       resolve(canvas)
     }
     const cancel = () => finish(undefined)
+    // the back key closes the view only, not the window that asked for it
+    const releaseOverlay = screenOverlays.open(cancel)
     const view = createApp(PhotoCropView, {
       source,
       aspectRatio: request.aspectRatio,

@@ -4,6 +4,7 @@ import type { KeyValueStorage } from './storage.ts'
 import type { Ui } from './ui.ts'
 import type { Phone } from './phone.ts'
 import type { PageParams, WindowMap, WindowOptions } from './window-map.ts'
+import { createOverlayStack, type OverlayStack } from './ui-overlays.ts'
 
 /** A frame shown over a whole window, opened by name (dialogs drawn as pages). */
 export interface OverlayFrame {
@@ -76,6 +77,8 @@ export interface PlatformOptions {
   windowMap: WindowMap
   /** page paths that exist; opening a name whose page is missing is refused */
   hasPage?: (page: string) => boolean
+  /** what shows over the windows (dialogs, pickers, previews...); the back key closes these first */
+  overlays?: OverlayStack
 }
 
 /**
@@ -92,6 +95,7 @@ export class Platform {
   readonly storage: KeyValueStorage
   readonly platformStorage: KeyValueStorage
   readonly windowMap: WindowMap
+  readonly overlays: OverlayStack
   readonly bus = new EventBus()
   readonly windows: OpenWindow[] = reactive([])
   /** names of frames that are hidden */
@@ -109,6 +113,7 @@ export class Platform {
     this.storage = options.storage
     this.platformStorage = options.platformStorage
     this.windowMap = options.windowMap
+    this.overlays = options.overlays ?? createOverlayStack()
     this.hasPage = options.hasPage ?? (() => true)
   }
 
@@ -185,8 +190,24 @@ export class Platform {
     this.bus.send(name, payload)
   }
 
-  /** The back key: the top window's listeners get it; without any, the top layer closes. */
+  /**
+   * Opens the window an address names. One that is open already shows the
+   * address's record: when a parameter of the address differs, it is opened
+   * anew with the address's parameters.
+   */
+  openAddress(name: string, params: PageParams): void {
+    const open = this.windows.find((w) => w.name === name)
+    const differs = open !== undefined && Object.keys(params).some((key) => String(open.params[key]) !== String(params[key]))
+    this.openWin(name, params, { reload: differs })
+  }
+
+  /**
+   * The back key: the overlay shown last closes; without one, the top
+   * window's listeners get it; without any, the window's top frame or the
+   * window itself closes.
+   */
   backPressed(): void {
+    if (this.overlays.closeTop()) return
     const top = this.windows[this.windows.length - 1]
     if (!top) return
     if (this.bus.sendTo(this.pageIdsIn(top.name), 'keyback') > 0) return

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
-import type { Ui, UiAnswer, UiRequest } from './ui.ts'
+import { shallowReactive } from 'vue'
+import type { Ui, UiAnswer, UiAnswers, UiRequest } from './ui.ts'
 import { createUiScreen } from './ui-screen.ts'
+import { screenOverlays, type OverlayStack } from './ui-overlays.ts'
 
 export interface OpenRequest {
   id: number
@@ -8,8 +9,14 @@ export interface OpenRequest {
   resolve(value: unknown): void
 }
 
-/** The requests that the UiHost component shows, oldest first. */
-export const openRequests = reactive<OpenRequest[]>([])
+/**
+ * The requests that the UiHost component shows, oldest first. Shallow: an
+ * answer hands back the caller's own nodes, not reactive copies of them.
+ */
+export const openRequests = shallowReactive<OpenRequest[]>([])
+
+/** What a request resolves to when it is dismissed (the back key, a tap outside). */
+const DISMISSED: { [K in keyof UiAnswers]: UiAnswers[K] } = { styled: false, confirm: 0, actionSheet: 0, picker: null, date: null, time: null }
 
 let nextId = 1
 
@@ -24,7 +31,7 @@ export function settle(id: number, value: unknown): void {
   open!.resolve(value)
 }
 
-export function createBrowserUi(): Ui {
+export function createBrowserUi(overlays: OverlayStack = screenOverlays): Ui {
   return {
     toast: toasts.toast,
     showProgress: toasts.showProgress,
@@ -32,7 +39,16 @@ export function createBrowserUi(): Ui {
     progressShowing: () => uiScreen.progressShown,
     ask<R extends UiRequest>(request: R) {
       return new Promise<UiAnswer<R>>((resolve) => {
-        openRequests.push({ id: nextId++, request, resolve: resolve as (value: unknown) => void })
+        const id = nextId++
+        const release = overlays.open(() => settle(id, DISMISSED[request.kind]))
+        openRequests.push({
+          id,
+          request,
+          resolve: (value) => {
+            release()
+            resolve(value as UiAnswer<R>)
+          },
+        })
       })
     },
   }

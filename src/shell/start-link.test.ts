@@ -49,4 +49,19 @@ describe('an address opened while the app runs', () => {
     openStartLink(platform)
     expect(names()).toEqual(['root', 'about_win'])
   })
+
+  it.each([
+    ['on top', ['eventDetail_win']],
+    ['beneath another window', ['eventDetail_win', 'about_win']],
+  ])('shows the linked record in a window of that type already open %s', (_case, opened) => {
+    platform.storage.set(LOGIN_INFO, { UserToken: 't' })
+    for (const name of opened) platform.openWin(name, name === 'eventDetail_win' ? { eventID: 100202 } : {})
+    const first = platform.windows.find((w) => w.name === 'eventDetail_win')!
+    const generation = first.generation
+    openLinkNow(platform, '#/eventDetail_win?eventID=100035')
+    expect(platform.windows.at(-1)).toMatchObject({ name: 'eventDetail_win', params: { eventID: 100035 }, generation: generation + 1 })
+    // the same record again is only brought forward
+    openLinkNow(platform, '#/eventDetail_win?eventID=100035')
+    expect(platform.windows.at(-1)!.generation).toBe(generation + 1)
+  })
 })

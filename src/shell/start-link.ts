@@ -18,16 +18,16 @@ export function holdStartLink(hash: string): void {
 }
 
 /** Called when the shell has opened signed in; `showEventsTab` brings the Events tab forward. */
-export function openStartLink(platform: Pick<Platform, 'openWin'>, showEventsTab: () => void = () => {}): void {
+export function openStartLink(platform: Pick<Platform, 'openAddress'>, showEventsTab: () => void = () => {}): void {
   const link = waiting
   waiting = undefined
   if (link === EVENTS_TAB_ADDRESS) showEventsTab()
-  else if (link) platform.openWin(link.name, link.params)
+  else if (link) platform.openAddress(link.name, link.params)
 }
 
 /** An address opened while the app runs: its window opens at once, or after the sign-in under way. */
-export function openLinkNow(platform: Pick<Platform, 'openWin' | 'storage'>, hash: string): void {
+export function openLinkNow(platform: Pick<Platform, 'openAddress' | 'storage'>, hash: string): void {
   if (!isSignedIn(platform.storage)) return holdStartLink(hash)
   const link = linkedWindow(hash)
-  if (link) platform.openWin(link.name, link.params)
+  if (link) platform.openAddress(link.name, link.params)
 }

@@ -22,6 +22,8 @@ export function createOwnerSwitch(page: PageContext, request: RequestLayer) {
   const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
 
   const list = createPagedList<Owner>(page, {
+    // more pages remain while the page is below the service's count
+    endRule: 'atPageCount',
     endText: MSG_NO_MORE,
     endLocation: 'middle',
     fetch(pageNumber, done) {

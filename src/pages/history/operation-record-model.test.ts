@@ -47,11 +47,11 @@ describe('the operation records', () => {
     expect(model.state.rows).toHaveLength(10)
   })
 
-  it('stops at the page count: each later scroll says so and sends nothing', async () => {
+  it('asks for the page after the page count too; each later scroll says it is the end and sends nothing', async () => {
     const { model, logQueries, scrollToBottom, platform } = open(27, log(3))
     await settle()
-    for (let i = 0; i < 4; i++) await scrollToBottom()
-    expect(logQueries().map((query) => query.PageIndex)).toEqual(['1', '2', '3'])
+    for (let i = 0; i < 5; i++) await scrollToBottom()
+    expect(logQueries().map((query) => query.PageIndex)).toEqual(['1', '2', '3', '4'])
     expect(model.state.rows).toHaveLength(30)
     expect(platform.ui.toasts.map((toast) => toast.msg)).toEqual(['已经到底了', '已经到底了'])
   })

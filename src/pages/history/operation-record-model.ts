@@ -39,6 +39,8 @@ export function createOperationRecords(page: PageContext, request: RequestLayer)
   const filter = reactive({ ActionID: ALL_ACTIONS, label: FILTER_LABEL })
 
   const list = createPagedList<OperationRecord>(page, {
+    // the page after the counted ones is asked for too, in case the count is short
+    endRule: 'pastPageCount',
     endText: MSG_AT_END,
     fetch(pageNumber, done) {
       const query = { DeviceID: deviceId, ActionID: filter.ActionID, PageIndex: pageNumber, PageSize: PAGE_SIZE }

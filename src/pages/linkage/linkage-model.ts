@@ -29,6 +29,8 @@ export function createLinkageList(page: PageContext, request: RequestLayer) {
         done({ rows: ret.response.data, pageCount: ret.response.pageCount })
       })
     },
+    // the list ends once the pages the service counts have come
+    endRule: 'atPageCount',
     endText: MSG_AT_END,
   })
 

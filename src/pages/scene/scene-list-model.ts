@@ -36,6 +36,8 @@ export function createSceneList(page: PageContext, request: RequestLayer) {
         done({ rows: ret.response.data.map((scene) => ({ ...scene, menuOpen: false })), pageCount: ret.response.pageCount })
       })
     },
+    // the list ends once the pages the service counts have come
+    endRule: 'atPageCount',
     endText: MSG_AT_END,
   })
   const toast = (msg: string) => page.ui.toast(msg, { location: 'bottom' })

@@ -55,6 +55,7 @@ export function createEquipmentList(page: PageContext, request: RequestLayer, co
   const toastMiddle = (msg: string) => page.ui.toast(msg, { location: 'middle' })
 
   const list = createPagedList<DeviceRecord>(page, {
+    endRule: 'emptyPage',
     endText: MSG_AT_END,
     fetch(pageNumber, done) {
       const query = { Page: pageNumber, PageSize: PAGE_SIZE, ModelCategoryID: state.categoryFilter, AreaID: state.areaFilter }

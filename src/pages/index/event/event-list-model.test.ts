@@ -20,13 +20,13 @@ afterEach(() => vi.useRealTimers())
 const LIST = '/api/Event/History/Event/Get/Page'
 const UPDATE = '/api/Event/History/Event/Update'
 
-/** The list frame over a service whose pages hold the given rows; pages past them are empty. */
-function open(pages: unknown[][] = [events(1, 6)], update: Answer = ok(null)) {
+/** The list frame over a service whose pages hold the given rows, counted as `counted` pages; pages past them are empty. */
+function open(pages: unknown[][] = [events(1, 6)], update: Answer = ok(null), counted = pages.length) {
   const served = startServedPage(
     platform,
     'event_frame',
     byPath({
-      [LIST]: (r) => ok({ data: pages[Number(r.query.PageIndex) - 1] ?? [], pageCount: pages.length }),
+      [LIST]: (r) => ok({ data: pages[Number(r.query.PageIndex) - 1] ?? [], pageCount: counted }),
       [UPDATE]: () => update,
     }),
     { isManagement: 0 },
@@ -96,6 +96,18 @@ describe('the event list', () => {
     expect(model.list.state.rows).toHaveLength(6)
     expect(listQueries().map((query) => query.PageIndex)).toEqual(['1', '2'])
     expect(platform.ui.toasts).toEqual([{ msg: '已经到底了', location: 'bottom' }])
+  })
+
+  it('asks again at every scroll past the page count: a service that counts a page short costs no event', async () => {
+    const { model, page, listQueries } = open([events(1, 6), events(7, 6)], ok(null), 1)
+    await settle()
+    for (let i = 0; i < 3; i++) {
+      platform.bus.sendTo(new Set([page.id]), 'scrolltobottom', {})
+      await settle()
+    }
+    expect(model.list.state.rows).toHaveLength(12)
+    expect(listQueries().map((query) => query.PageIndex)).toEqual(['1', '2', '3', '3'])
+    expect(platform.ui.toasts.map((t) => t.msg)).toEqual(['已经到底了', '已经到底了'])
   })
 
   it('is empty when the first page holds no events', async () => {

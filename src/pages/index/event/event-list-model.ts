@@ -25,14 +25,15 @@ export function createEventList(page: PageContext, request: RequestLayer) {
   const query = reactive({ Status: statusOf(page.params.isManagement), EventTypeID: undefined as Id | undefined })
 
   const list = createPagedList<DecodedEvent>(page, {
+    // no count hides an event: every scroll past the end asks again
+    endRule: 'emptyPage',
     endText: MSG_AT_END,
     fetch(pageNumber, done) {
       const { Status, EventTypeID } = query
       fetchEventPage(request, { PageIndex: pageNumber, PageSize: PAGE_SIZE, Status, EventTypeID }, true, (ret) => {
         // a refusal leaves the list as it is; the request layer has told of a lost link
         if (ret?.status !== RESPONSE_OK || !ret.response) return done(undefined)
-        const { data, pageCount } = ret.response
-        done({ rows: data, pageCount: pageCount || undefined })
+        done({ rows: ret.response.data })
       })
     },
   })

@@ -51,6 +51,8 @@ export function createAddEquip(page: PageContext, request: RequestLayer, sceneId
         done({ rows: ret.response.data.map((device) => ({ ...device, selected: false })), pageCount: ret.response.pageCount })
       })
     },
+    // no count ends the offer: a device on a page the service did not count can still be added
+    endRule: 'emptyPage',
     endText: MSG_AT_END,
   })
   const toast = (msg: string) => page.ui.toast(msg, { location: 'bottom' })
