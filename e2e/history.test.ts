@@ -13,6 +13,31 @@ afterAll(async () => {
 const axisRequests = () => app.standIn.requests().filter((request) => request.url.startsWith('/api/Device/Report/Data/Get?'))
 const statisticsRequests = () => app.standIn.requests().filter((request) => request.url.startsWith('/api/Device/Report/Event/Statistic/Get?'))
 
+/** The tooltip's label and values with the pointer at `at` (fractions of the plot area) of a member's chart. */
+async function tooltipAt(page: Page, member: string, at: number) {
+  const plot = (await page.locator(`[data-member="${member}"] .u-over`).boundingBox())!
+  await page.mouse.move(plot.x + plot.width * at, plot.y + plot.height / 2)
+  const tooltip = page.locator(`[data-member="${member}"] .curve-chart__tooltip`)
+  await tooltip.waitFor()
+  return {
+    label: await tooltip.locator('.curve-chart__tooltip-label').textContent(),
+    values: await tooltip.locator('b').allTextContents(),
+  }
+}
+
+/** Two fingers on a member's chart moving apart from its middle: a zoom in. */
+async function spread(page: Page, member: string) {
+  const plot = (await page.locator(`[data-member="${member}"] .u-over`).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = plot.y + plot.height / 2
+  const middle = plot.x + plot.width / 2
+  const fingers = (gap: number) => [{ x: middle - gap, y, id: 0 }, { x: middle + gap, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+  for (let gap = 30; gap <= 120; gap += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** What the chart of a member draws, as a picture. */
 const chartPicture = (page: Page, member: string) =>
   page.evaluate((key) => (document.querySelector(`[data-member="${key}"] canvas`) as HTMLCanvasElement | null)?.toDataURL() ?? '', member)
@@ -30,13 +55,33 @@ describe('a breaker\'s history', () => {
 
     const history = page.locator('[data-window="history_win"]')
     const tabs = history.locator('.history-win__tabs')
-    await history.locator('[data-name="policeStatistics"] canvas').waitFor()
+    await history.locator('[data-name="policeStatistics"] .bar-chart').waitFor()
     expect(await tabs.getByRole('tab').allTextContents()).toEqual(['警情统计', '历史数据曲线', '设备操控记录'])
 
+    const voltageAnswer = page.waitForResponse((response) => response.url().includes('/api/Device/Report/Data/Get?') && response.url().includes('DataID=15'))
     await history.getByRole('tab', { name: '历史数据曲线' }).click()
     const current = history.locator('[data-member="current"]')
     await current.locator('canvas').waitFor()
     await expect.poll(() => axisRequests().length).toBe(5)
+
+    // the tooltip shows the answered values of the nearest point, before a zoom, in it and after a double tap shows everything again
+    const { Labels, SeriesList } = (await (await voltageAnswer).json()).response as { Labels: string[]; SeriesList: { Values: (number | null)[] }[] }
+    const answered = (label: string | null) => SeriesList.map((series) => String(series.Values[Labels.indexOf(label!)] ?? '--'))
+    const first = await tooltipAt(page, 'voltage', 0.45)
+    expect(first.values).toEqual(answered(first.label))
+    const nearTheStart = await tooltipAt(page, 'voltage', 0.1)
+    await spread(page, 'voltage')
+    const zoomed = await tooltipAt(page, 'voltage', 0.1)
+    expect(zoomed.label).not.toBe(nearTheStart.label)
+    expect(zoomed.values).toEqual(answered(zoomed.label))
+    const plot = (await page.locator('[data-member="voltage"] .u-over').boundingBox())!
+    for (let tap = 0; tap < 2; tap++) await page.touchscreen.tap(plot.x + plot.width / 2, plot.y + plot.height / 2)
+    expect(await tooltipAt(page, 'voltage', 0.45)).toEqual(first)
+    expect(await history.locator('[data-member="voltage"] figcaption').textContent()).toMatch(/^A相：最新 [\d.]+，最低 [\d.]+，最高 [\d.]+；B相/)
+
+    // a finger just above a picker field still reaches it
+    const field = (await current.locator('[data-picker="aggregation"]').boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-picker]')?.getAttribute('data-picker'), [field.x + 20, field.y - 5])).toBe('aggregation')
     const before = await chartPicture(page, 'current')
     const others = await Promise.all(['voltage', 'temperature'].map((member) => chartPicture(page, member)))
 

@@ -14,7 +14,7 @@ interface ChunkInfo {
 
 const BUDGET_KB = 120
 const START_PAGES = ['src/index.vue', 'src/pages/login/login_win.vue']
-const HEAVY = ['node_modules/mqtt', 'node_modules/hls.js', 'node_modules/echarts', 'node_modules/zrender', 'node_modules/cropperjs', 'node_modules/jsqr', 'node_modules/qr-scanner', 'node_modules/@zxing']
+const HEAVY = ['node_modules/mqtt', 'node_modules/hls.js', 'node_modules/uplot', 'node_modules/cropperjs', 'node_modules/jsqr', 'node_modules/qr-scanner', 'node_modules/@zxing']
 
 const dist = join(process.cwd(), 'dist')
 const chunks = JSON.parse(readFileSync(join(dist, '.vite/chunks.json'), 'utf8')) as Record<string, ChunkInfo>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import * as v from 'valibot'
-import { STATUS_MALFORMED, decoded, decodedPage, list, looseFlag, looseId, looseNumber, looseText, optionalList, optionalRecord, paged, record, requiredText } from './decode.ts'
+import { STATUS_MALFORMED, decoded, decodedPage, list, looseFlag, looseId, looseNumber, looseText, numberList, optionalList, optionalRecord, paged, record, requiredText } from './decode.ts'
 import type { Envelope } from '../core/envelope.ts'
 
 const row = v.looseObject({ ID: looseId(), Name: requiredText(), Level: looseNumber(), Tags: optionalList(v.object({ Tag: requiredText() })) })
@@ -51,6 +51,7 @@ describe('decoding an answer', () => {
     [looseFlag(), ['1', 1, true, 'true', 0, 'false', null, undefined], [true, true, true, true, false, false, false, undefined]],
     [looseText(), ['a', 3, null, {}, false], ['a', '3', undefined, undefined, undefined]],
     [looseNumber(), ['2.5', 0, '', 'x', Infinity], [2.5, 0, undefined, undefined, undefined]],
+    [numberList(), [[3, '4', 'x', null, { toString: 0 }, [5]], 'x'], [[3, 4, 0, 0, 0, 0], []]],
   ])('reads loose values', (schema, inputs, outputs) => {
     expect(inputs.map((value) => v.parse(schema, value))).toEqual(outputs)
   })

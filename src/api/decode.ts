@@ -196,7 +196,8 @@ export function numberList() {
   return v.optional(
     v.pipe(
       v.unknown(),
-      v.transform((values) => (Array.isArray(values) ? values.map((value) => Number(value) || 0) : [])),
+      // a record in the list is no number, and one such as {"toString": 0} cannot even be converted
+      v.transform((values) => (Array.isArray(values) ? values.map((value) => (value !== null && typeof value === 'object' ? 0 : Number(value) || 0)) : [])),
     ),
     [],
   )

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createDataCurve } from './data-curve-model.ts'
 import { historyTabsOf } from './history-tabs.ts'
 import { ok, openHistoryFrame, refusedAnswer, settle, type Handler } from './history-testing.ts'
-import { SERIES_COLORS } from './charts/options.ts'
+import { SERIES_COLORS } from './charts/curve.ts'
 
 const AXIS = '/api/Device/Report/Data/Get'
 const curve = (captions: string[]) => ({ Labels: ['1月', '2月'], SeriesList: captions.map((Caption, i) => ({ Caption, Values: [i, i + 1] })) })
@@ -27,7 +27,7 @@ describe('the data curves of a device', () => {
     expect(model.state.hasChips).toBe(category === 27)
     await settle()
     expect(axisQueries()).toEqual(dataIds.map((id) => query(id)))
-    expect(model.state.members.every((target) => target.status === 'ready' && target.option)).toBe(true)
+    expect(model.state.members.every((target) => target.status === 'ready' && target.curve)).toBe(true)
     // only the current member's request shows the loading indicator
     expect(platform.ui.progressShown).toHaveLength(category === 27 ? 1 : 0)
     expect(historyTabsOf(category)).toHaveLength(tabs)
@@ -36,7 +36,7 @@ describe('the data curves of a device', () => {
   it('re-asks for one member alone when its picker changes, and a chip only hides its chart', async () => {
     const { model, member, axisQueries, pick } = open(27)
     await settle()
-    const others = model.state.members.filter((target) => target.member.key !== 'current').map((target) => target.option)
+    const others = model.state.members.filter((target) => target.member.key !== 'current').map((target) => target.curve)
 
     void model.chooseAggregation(member('current'))
     const picker = await pick('最小')
@@ -44,7 +44,7 @@ describe('the data curves of a device', () => {
     expect(picker.nodes.map((node) => (node as { text: string }).text)).toEqual(['最大', '最小', '平均'])
     expect(axisQueries().slice(5)).toEqual([query(14, 4, 2)])
     expect(member('current').Aggregation).toBe(2)
-    expect(model.state.members.filter((target) => target.member.key !== 'current').map((target) => target.option)).toEqual(others)
+    expect(model.state.members.filter((target) => target.member.key !== 'current').map((target) => target.curve)).toEqual(others)
 
     void model.choosePeriod(member('voltage'))
     expect((await pick('日')).title).toBe('请选择日期')
@@ -66,6 +66,12 @@ describe('the data curves of a device', () => {
     expect(axisQueries().at(-1)).toEqual(query(7, 1, 3))
   })
 
+  it('tells of a breaker\'s five refused curves in one middle toast', async () => {
+    const { platform } = open(27, () => refusedAnswer)
+    await settle()
+    expect(platform.ui.toasts).toEqual([{ msg: '服务繁忙', location: 'middle' }])
+  })
+
   it('keeps a chart through later failures, and offers a retry where there never was one', async () => {
     let answer = refusedAnswer
     const { model, member, pick, platform } = open(31, () => answer)
@@ -77,28 +83,28 @@ describe('the data curves of a device', () => {
     model.retry(member('smoke'))
     expect(member('smoke').status).toBe('loading')
     await settle()
-    const drawn = member('smoke').option
+    const drawn = member('smoke').curve
     expect(drawn).toBeDefined()
 
     answer = 'network-error'
     void model.chooseAggregation(member('smoke'))
     await pick('最大')
-    expect(member('smoke')).toMatchObject({ status: 'ready', option: drawn, Aggregation: 1 })
+    expect(member('smoke')).toMatchObject({ status: 'ready', curve: drawn, Aggregation: 1 })
   })
 
   it('shows no data for an empty answer, while the camera keeps its chart when nothing is sent', async () => {
     let answer = ok(curve(['']))
     const { model, member, pick } = open(39, () => answer)
     await settle()
-    const drawn = member('camera').option
+    const drawn = member('camera').curve
     answer = ok(null)
     void model.choosePeriod(member('camera'))
     await pick('周')
-    expect(member('camera').option).toBe(drawn)
+    expect(member('camera').curve).toBe(drawn)
 
     const detector = open(31, () => ok(null))
     await settle()
-    expect(detector.member('smoke')).toMatchObject({ status: 'ready', option: undefined })
+    expect(detector.member('smoke')).toMatchObject({ status: 'ready', curve: undefined })
   })
 
   it('draws whichever answer arrives last', async () => {
@@ -111,6 +117,6 @@ describe('the data curves of a device', () => {
     await settle()
     later[0]!(ok(curve(['Y'])))
     await settle()
-    expect(member('smoke').option?.series).toMatchObject([{ name: 'Y相', lineStyle: { color: SERIES_COLORS[0] } }])
+    expect(member('smoke').curve?.series).toMatchObject([{ name: 'Y相', color: SERIES_COLORS[0] }])
   })
 })

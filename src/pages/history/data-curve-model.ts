@@ -6,7 +6,8 @@ import { failureMessage } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import { BREAKER_CATEGORY_ID, type Id } from '../../api/device.ts'
 import { fetchDataAxis, type AggregationCode, type PeriodCode } from '../../api/report.ts'
-import { curveOption, type ChartOption } from './charts/options.ts'
+import { curveOf, type Curve } from './charts/curve.ts'
+import { createRefusalToast } from './refusal-toast.ts'
 import {
   AGGREGATIONS,
   AGGREGATION_PICKER_TITLE,
@@ -30,7 +31,7 @@ export interface MemberState {
   /** 'ready' once an answer was drawn; a member keeps its chart after a later failure */
   status: ChartStatus
   /** the chart of the last answer; none for an answer without data */
-  option: ChartOption | undefined
+  curve: Curve | undefined
 }
 
 const CHOICE_FIELDS: TreeFields = { text: 'text', value: 'code', children: 'children' }
@@ -47,9 +48,10 @@ export function createDataCurve(page: PageContext, request: RequestLayer) {
     ReportType: START_PERIOD,
     Aggregation: START_AGGREGATION,
     status: 'loading',
-    option: undefined,
+    curve: undefined,
   }))
   const state = reactive({ members, hasChips: category === BREAKER_CATEGORY_ID })
+  const refused = createRefusalToast(page.ui)
 
   function load(target: MemberState) {
     const { member, ReportType, Aggregation } = target
@@ -59,13 +61,13 @@ export function createDataCurve(page: PageContext, request: RequestLayer) {
       // the camera's service sends no curve at all when it has none: what was drawn stays
       const nothingSent = member.key === 'camera' && answered && !ret.response
       if (!answered || nothingSent) {
-        if (ret && !answered) page.ui.toast(failureMessage(ret))
+        if (ret && !answered) refused(failureMessage(ret))
         if (target.status !== 'ready') target.status = nothingSent ? 'ready' : 'failed'
         return
       }
       const answer = ret.response ?? { Labels: [], SeriesList: [] }
-      const option = curveOption(answer, member.seriesDrawn)
-      target.option = option && markRaw(option)
+      const curve = curveOf(answer, member.seriesDrawn)
+      target.curve = curve && markRaw(curve)
       target.status = 'ready'
     })
   }

@@ -15,27 +15,27 @@ describe('a breaker\'s alarm statistics', () => {
     const { model, periods } = open(27, (query) => ok({ Labels: ['过压', '过载'], Data: [Number(query.ReportType), 1] }))
     await settle()
     expect(periods()).toEqual(['4'])
-    expect(model.state.option?.series).toMatchObject([{ data: [4, 1] }])
+    expect(model.state.bars?.bars.map((bar) => bar.value)).toEqual([4, 1])
     model.selectPeriod(4)
     model.selectPeriod(1)
     await settle()
     expect(periods()).toEqual(['4', '1'])
-    expect(model.state.option?.series).toMatchObject([{ data: [1, 1] }])
+    expect(model.state.bars?.bars.map((bar) => bar.value)).toEqual([1, 1])
   })
 
   it('shows no data for empty kinds, and keeps its chart after a failure', async () => {
     let answer = ok({ Labels: [], Data: [] })
     const { model } = open(27, () => answer)
     await settle()
-    expect(model.state).toMatchObject({ chartStatus: 'ready', option: undefined })
+    expect(model.state).toMatchObject({ chartStatus: 'ready', bars: undefined })
     answer = ok({ Labels: ['过压'], Data: [2] })
     model.selectPeriod(2)
     await settle()
-    const drawn = model.state.option
+    const drawn = model.state.bars
     answer = refusedAnswer
     model.selectPeriod(3)
     await settle()
-    expect(model.state.option).toBe(drawn)
+    expect(model.state.bars).toBe(drawn)
   })
 })
 

@@ -5,7 +5,8 @@ import { failureMessage } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import { BREAKER_CATEGORY_ID, type Id } from '../../api/device.ts'
 import { fetchEventStatistics, type EventStatistics, type PeriodCode } from '../../api/report.ts'
-import { statisticsOption, type ChartOption } from './charts/options.ts'
+import { barsOf, type Bars } from './charts/bars.ts'
+import { createRefusalToast } from './refusal-toast.ts'
 import type { ChartStatus } from './data-curve-model.ts'
 
 export interface PeriodTab {
@@ -40,7 +41,7 @@ export function createPoliceStatistics(page: PageContext, request: RequestLayer)
     isBreaker,
     selected: 4 as PeriodCode,
     chartStatus: 'loading' as ChartStatus,
-    option: undefined as ChartOption | undefined,
+    bars: undefined as Bars | undefined,
     counts: [undefined, undefined, undefined, undefined] as Count[],
     answered: 0,
     failed: 0,
@@ -49,11 +50,13 @@ export function createPoliceStatistics(page: PageContext, request: RequestLayer)
     },
   })
 
+  const refused = createRefusalToast(page.ui)
+
   function ask(reportType: PeriodCode, done: (answer: EventStatistics | undefined) => void) {
     fetchEventStatistics(request, deviceId, reportType, false, (ret) => {
       if (page.closed) return
       if (ret?.status === RESPONSE_OK && ret.response) return done(ret.response)
-      if (ret) page.ui.toast(failureMessage(ret))
+      if (ret) refused(failureMessage(ret))
       done(undefined)
     })
   }
@@ -64,8 +67,8 @@ export function createPoliceStatistics(page: PageContext, request: RequestLayer)
         if (state.chartStatus !== 'ready') state.chartStatus = 'failed'
         return
       }
-      const option = statisticsOption(answer)
-      state.option = option && markRaw(option)
+      const bars = barsOf(answer)
+      state.bars = bars && markRaw(bars)
       state.chartStatus = 'ready'
     })
   }

@@ -1,11 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { init, use } from 'echarts/core'
-import { SVGRenderer } from 'echarts/renderers'
-import './charts/echarts.ts'
 import type { Envelope } from '../../core/envelope.ts'
 import type { Completion, RequestLayer } from '../../core/request.ts'
-import type { ChartOption } from './charts/options.ts'
+import { curveSummary, plotted, tooltipAt, type Curve } from './charts/curve.ts'
+import type { Bars } from './charts/bars.ts'
 import { createTestPlatform, startTestPage, type TestPlatform } from '../../testing/platform.ts'
 import type { PageContext } from '../../platform/platform.ts'
 import { createDataCurve } from './data-curve-model.ts'
@@ -15,17 +13,22 @@ import { createPoliceStatistics } from './police-statistics-model.ts'
 // The report pages fed answers of every shape: none may throw, every chart
 // they build must draw, and a good answer afterwards must still be shown.
 
-use([SVGRenderer])
-
-function draws(option: ChartOption | undefined) {
-  if (!option) return
-  const chart = init(null, null, { renderer: 'svg', ssr: true, width: 375, height: 225 })
-  try {
-    chart.setOption(option)
-    expect(chart.renderToSVGString()).toContain('<svg')
-  } finally {
-    chart.dispose()
+/** A curve the plot can take: one finite value or gap per point, a tooltip at every point. */
+function drawsCurve(curve: Curve | undefined) {
+  if (!curve) return
+  for (const series of curve.series) {
+    expect(plotted(series, curve.points).every((value) => value === null || Number.isFinite(value))).toBe(true)
   }
+  for (let index = 0; index < curve.points; index++) expect(tooltipAt(curve, index).rows).toHaveLength(curve.series.length)
+  expect(typeof curveSummary(curve)).toBe('string')
+}
+
+/** Bars that fit their axis, over ticks that rise from 0. */
+function drawsBars(bars: Bars | undefined) {
+  if (!bars) return
+  expect(bars.bars.every((bar) => bar.length >= 0 && bar.length <= 1)).toBe(true)
+  expect(bars.ticks[0]?.value).toBe(0)
+  expect(bars.ticks.every((tick, index) => tick.at <= 1 && (index === 0 || tick.value > bars.ticks[index - 1]!.value))).toBe(true)
 }
 
 const junk = fc.oneof(fc.anything(), fc.string(), fc.double(), fc.constant(null), fc.constant(undefined))
@@ -87,7 +90,7 @@ describe('the report pages with answers of every shape', () => {
         const { state, chooseAggregation } = createDataCurve(page, service.request)
         for (const target of state.members) {
           expect(['loading', 'failed', 'ready']).toContain(target.status)
-          draws(target.option)
+          drawsCurve(target.curve)
         }
         service.drop()
         const target = state.members[0]!
@@ -95,7 +98,7 @@ describe('the report pages with answers of every shape', () => {
         ;(await ui.nextRequest()).answer([{ text: '最大', code: 1 }])
         await picked
         expect(target.status).toBe('ready')
-        expect(target.option?.series).toMatchObject([{ name: 'A相', data: [1, 2] }])
+        expect(target.curve?.series).toMatchObject([{ name: 'A相', values: [1, 2] }])
         page.close()
       }),
       RUNS,
@@ -129,11 +132,11 @@ describe('the report pages with answers of every shape', () => {
         const good = { status: 200, response: { Labels: ['过压'], Data: [3] } }
         const service = answering(answers, good)
         const { state, selectPeriod, retry } = createPoliceStatistics(page, service.request)
-        draws(state.option)
+        drawsBars(state.bars)
         service.drop()
         if (category === 27) {
           selectPeriod(1)
-          expect(state.option?.series).toMatchObject([{ data: [3] }])
+          expect(state.bars?.bars).toMatchObject([{ label: '过压', value: 3 }])
           return page.close()
         }
         expect(state.answered).toBe(4)

@@ -1,10 +1,11 @@
-import { FULL_WINDOW } from './options.ts'
-
-/** The part of the data a chart shows, in percent of it, as ECharts' dataZoom holds it. */
+/** The part of the data a chart shows, in percent of it. */
 export interface ZoomWindow {
   start: number
   end: number
 }
+
+/** The window of a chart that is not zoomed. */
+export const FULL_WINDOW: ZoomWindow = { start: 0, end: 100 }
 
 /** The narrowest window two fingers can zoom to, in percent of the data. */
 export const MIN_SPAN = 5
