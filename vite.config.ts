@@ -58,11 +58,20 @@ const manifest = {
   ],
 } satisfies Partial<ManifestOptions> & { version: string }
 
+/** Every file a start needs, filled in once the bundle is known: what the service worker installs with. */
+const startFiles = new Set<string>()
+/** Vant's icon font, as its own file (see iconFontAsFile): preloaded with the shell, as windows draw icons at once. */
+const ICON_FONT = /^assets\/vant-icon-[\w-]+\.woff2$/
+/** The build's hashed files: kept by the service worker as they are first used. */
+const HASHED_ASSET = /\/assets\/[^/?]+-[\w-]{8}\.(?:js|css|woff2|svg|png|jpe?g|gif|webp)$/
+
 /**
- * The installable app: its manifest, and a service worker that keeps the
- * built app (shell, every page chunk, the pictures) for starts without a
- * network. Nothing else passes through its caches: service answers, uploads,
- * streams, the broker and config.json always go to the network.
+ * The installable app: its manifest, and a service worker that installs with
+ * the shell and the start's files, so the app starts without a network, and
+ * keeps every other file of the build (page chunks, pictures) as it is first
+ * used. A first visit thus loads what it shows, not the whole app. Nothing
+ * else passes through its caches: service answers, uploads, streams, the
+ * broker and config.json always go to the network.
  *
  * A new build installs beside the running one and waits; the next start asks
  * it to take over before anything of the old build loads (platform/app-update.ts),
@@ -80,6 +89,19 @@ function installableApp(): Plugin[] {
       // the icons are the phone's and the browser's to fetch; no page shows them
       globIgnores: ['icons/**', 'sw-start.js', 'sw-notices.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.filter(({ url }) => url === 'index.html' || startFiles.has(url) || ICON_FONT.test(url)),
+          warnings: [],
+        }),
+      ],
+      runtimeCaching: [
+        {
+          urlPattern: HASHED_ASSET,
+          handler: 'CacheFirst',
+          options: { cacheName: 'kivanto-files', expiration: { maxEntries: 400 } },
+        },
+      ],
       // the app's own address only: every window's address lies in its fragment
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
@@ -126,6 +148,22 @@ const textFollowsBrowser = pxToRem({
   minPixelValue: 2,
 })
 
+/** The shell asks for the icon font beside its own files, at low priority: a window's icons then draw with it. */
+function preloadIconFont(): Plugin {
+  return {
+    name: 'preload-icon-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const font = Object.keys(context.bundle ?? {}).find((file) => ICON_FONT.test(file))
+        if (!font) return
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `./${font}`, as: 'font', type: 'font/woff2', crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   css: { postcss: { plugins: [textFollowsBrowser] } },
@@ -142,7 +180,12 @@ export default defineConfig({
       },
       chooseStart,
       storedStartPictures,
+      (files) => {
+        startFiles.clear()
+        for (const file of files) startFiles.add(file)
+      },
     ),
+    preloadIconFont(),
     precompressed(),
   ],
   build: {

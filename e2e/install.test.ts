@@ -69,6 +69,9 @@ describe('the installed app', () => {
     })
     expect(kept).toContain('/index.html')
     expect(kept.filter((path) => !/^\/(index\.html|manifest\.webmanifest|assets\/.+)$/.test(path))).toEqual([])
+    // it installed with the start's files and keeps a window's as they are first used, not the whole app at once
+    expect(kept.some((path) => path.startsWith('/assets/equipmentDetail_frame-'))).toBe(true)
+    expect(kept.some((path) => path.startsWith('/assets/dataCurve_frame-'))).toBe(false)
 
     // back closes the device and stays in the app, on the shell: the same run of the app, not a new start
     await page.evaluate(() => Object.assign(window, { stillRunning: true }))

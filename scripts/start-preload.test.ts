@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { beforeEntryTags, chunksToPreload, startPreloadScript, type ChunkFacts } from './start-preload.ts'
+import { beforeEntryTags, chunksToPreload, startFiles, startPreloadScript, type ChunkFacts } from './start-preload.ts'
 
 const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({ fileName, facade: null, isEntry: false, imports: [], css: [], assets: [], ...facts })
 
@@ -26,6 +26,13 @@ describe('the chunks preloaded at the start', () => {
 
   it('are none for pages the bundle does not hold', () => {
     expect(chunksToPreload(bundle, ['src/pages/missing.vue'])).toEqual({ scripts: [], styles: [], pictures: [] })
+  })
+})
+
+describe('the files a start needs without a network', () => {
+  it('are the entry and the start pages with all they import, their styles and pictures, and nothing else', () => {
+    const files = startFiles(bundle, [['src/index.vue'], ['src/index.vue', 'src/pages/login/login_win.vue']])
+    expect([...files].sort()).toEqual(['auth.js', 'banner.svg', 'frames.css', 'frames.js', 'index.css', 'index.js', 'login.css', 'login.js', 'runtime.js', 'sealed.js', 'shell.css', 'shell.js', 'terms.txt'])
   })
 })
 

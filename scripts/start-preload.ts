@@ -42,6 +42,25 @@ export function chunksToPreload(chunks: ChunkFacts[], pages: string[]): PreloadF
   return { scripts, styles, pictures }
 }
 
+/**
+ * Every file the starts open (`starts`: pages by start), with the entry and all
+ * they import, their styles and pictures: what a start needs to run without a network.
+ */
+export function startFiles(chunks: ChunkFacts[], starts: string[][]): Set<string> {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const files = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = byName.get(name)
+    if (!chunk || files.has(name)) return
+    files.add(name)
+    for (const file of [...chunk.css, ...chunk.assets]) files.add(file)
+    chunk.imports.forEach(visit)
+  }
+  const pages = new Set(starts.flat())
+  for (const chunk of chunks) if (chunk.isEntry || (chunk.facade !== null && pages.has(chunk.facade))) visit(chunk.fileName)
+  return files
+}
+
 export interface PreloadFiles {
   scripts: string[]
   styles: string[]
@@ -98,7 +117,13 @@ export function beforeEntryTags(html: string, script: string): string | undefine
  * opens first (`starts`: pages by start), the one `chooseStart` picks, so the
  * browser fetches them beside the entry instead of after it has run.
  */
-export function preloadStartPages(starts: Record<string, string[]>, chooseStart: ChooseStart, storedPictures?: StoredPictures): Plugin {
+export function preloadStartPages(
+  starts: Record<string, string[]>,
+  chooseStart: ChooseStart,
+  storedPictures?: StoredPictures,
+  /** hears every file of the starts, once the bundle is known */
+  onStartFiles?: (files: Set<string>) => void,
+): Plugin {
   let base = './'
   let root = ''
   return {
@@ -124,6 +149,7 @@ export function preloadStartPages(starts: Record<string, string[]>, chooseStart:
             assets: [...(output.viteMetadata?.importedAssets ?? [])],
           })
         }
+        onStartFiles?.(startFiles(chunks, Object.values(starts)))
         const files = Object.fromEntries(
           Object.entries(starts).map(([start, pages]) => {
             const { scripts, styles, pictures } = chunksToPreload(chunks, pages)

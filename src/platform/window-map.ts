@@ -7,6 +7,8 @@ export interface MapEntry {
   kind: PageKind
   /** the page path; a frame group shows the pages of its frames instead */
   page: string
+  /** the frames its page shows as it opens: their code is fetched beside its own, not after it has run */
+  frames?: readonly string[]
 }
 
 export type WindowMap = Readonly<Record<string, MapEntry>>
