@@ -13,14 +13,18 @@ import type { StandIn } from '../server/standin.ts'
  * side publishes from a process of its own. A value counts as shown at the
  * animation frame that draws the page's write of it (see `watch`); a value
  * overwritten before a frame is superseded, and its delay runs to the frame
- * that showed a newer one. Each run is repeated, and the medians are compared.
- * It prints figures and ratios only.
+ * that showed a newer one. Each page hears a device of its own, so neither
+ * receives the other's messages. Each run is repeated, and the medians are
+ * compared; all of it unthrottled and again with the CPU slowed 4x, as on a
+ * phone. It prints figures and ratios only.
  */
 
 const STEADY = { perSecond: 200, seconds: 5 }
 const BURSTS = [100, 1000, 10000]
 /** each run is repeated, the pages taking turns to go first; a single run on a shared machine says little */
 const ROUNDS = 5
+/** CPU slowdowns the runs are made at: a desktop's, and a phone's */
+const CPU_RATES = [1, 4]
 const MOBILE = '13800138000'
 const CELL = '.detail__reading[data-tag="Ua"], .reading[data-tag="Ua"]'
 
@@ -199,10 +203,12 @@ const bare = await serveBare('../bare-mqtt')
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--enable-precise-memory-info'] })
 const publishers = [startPublisher(), startPublisher()]
 try {
-  const breaker = app.standIn.store.devices
-    .list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 6 })
-    .data.find((d) => d.DataList?.some((g) => g.DataItems?.some((i) => i.Tag === 'Ua')))!
-  const topic = `usr/${MOBILE}/device/${breaker.SerialNumber}/message/up`
+  // two devices with a voltage reading: the detail page shows the first, the bare page hears the second
+  const [breaker, bareDevice] = app.standIn.store.devices
+    .list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 50 })
+    .data.filter((d) => d.DataList?.some((g) => g.DataItems?.some((i) => i.Tag === 'Ua')))
+  if (!breaker || !bareDevice) throw new Error('the seed holds fewer than two devices with a voltage reading')
+  const topicOf = (device: typeof breaker) => `usr/${MOBILE}/device/${device.SerialNumber}/message/up`
 
   const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await phone.addInitScript(() => localStorage.setItem('kivanto.platform:privacyAccepted', 'true'))
@@ -216,35 +222,40 @@ try {
 
   const account = userAccount(app.standIn)
   const barePage = await (await browser.newContext()).newPage()
-  await barePage.goto(`${bare.url}?${new URLSearchParams({ broker: app.standIn.brokerUrl, topic, ...account })}`)
+  await barePage.goto(`${bare.url}?${new URLSearchParams({ broker: app.standIn.brokerUrl, topic: topicOf(bareDevice), ...account })}`)
   await barePage.locator('body[data-ready]').waitFor()
 
   const subjects: Subject[] = []
-  for (const [i, [name, page]] of ([['app', appPage], ['bare', barePage]] as const).entries()) {
+  for (const [i, [name, page, device]] of ([['app', appPage, breaker], ['bare', barePage, bareDevice]] as const).entries()) {
     await watch(page)
     const publisher = publishers[i]!
-    await publisher.send({ kind: 'connect', url: app.standIn.brokerUrl, topic, ...GATEWAY })
+    await publisher.send({ kind: 'connect', url: app.standIn.brokerUrl, topic: topicOf(device), ...GATEWAY })
     subjects.push({ name, page, send: publisher.send })
   }
+  const slowdowns = await Promise.all(subjects.map(async ({ page }) => await page.context().newCDPSession(page)))
 
-  console.log(`device ${breaker.DeviceName}; "app" is the detail page, "bare" a page of MQTT.js alone; ms from publish to the frame that shows it`)
-  console.log('run          page    per s  ratio      p50      p99   drawn superseded  lost  order writes/frames  most')
+  console.log(`devices ${breaker.DeviceName} (app) and ${bareDevice.DeviceName} (bare); "app" is the detail page, "bare" a page of MQTT.js alone; ms from publish to the frame that shows it`)
   let from = 100_000
   const orders: [string, Extract<PublisherOrder, { kind: 'burst' | 'steady' }>][] = [
     [`${STEADY.perSecond}/s ${STEADY.seconds} s`, { kind: 'steady', from: 0, count: STEADY.perSecond * STEADY.seconds, perSecond: STEADY.perSecond }],
     ...BURSTS.map((count) => [`burst ${count}`, { kind: 'burst', from: 0, count }] as [string, Extract<PublisherOrder, { kind: 'burst' }>]),
   ]
-  for (const [label, order] of orders) {
-    const rounds: [RunFigures[], RunFigures[]] = [[], []]
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const i of round % 2 ? [1, 0] : [0, 1]) {
-        rounds[i]!.push(await run(subjects[i]!, { ...order, from }))
-        from += order.count
+  for (const rate of CPU_RATES) {
+    for (const cdp of slowdowns) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    console.log(`\nCPU ${rate}x`)
+    console.log('run          page    per s  ratio      p50      p99   drawn superseded  lost  order writes/frames  most')
+    for (const [label, order] of orders) {
+      const rounds: [RunFigures[], RunFigures[]] = [[], []]
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const i of round % 2 ? [1, 0] : [0, 1]) {
+          rounds[i]!.push(await run(subjects[i]!, { ...order, from }))
+          from += order.count
+        }
       }
+      const ratios = rounds[0].map((app, round) => (app.perSecond / rounds[1][round]!.perSecond).toFixed(2)).join(' ')
+      line('app', label, combine(rounds[0]), combine(rounds[1]), `   rounds ${ratios}`)
+      line('bare', label, combine(rounds[1]))
     }
-    const ratios = rounds[0].map((app, round) => (app.perSecond / rounds[1][round]!.perSecond).toFixed(2)).join(' ')
-    line('app', label, combine(rounds[0]), combine(rounds[1]), `   rounds ${ratios}`)
-    line('bare', label, combine(rounds[1]))
   }
   console.log(`(medians of ${ROUNDS} rounds, lost and order summed over them; rounds: the ratio of each round)`)
   console.log('(writes/frames: how often the reading was written and in how many frames; most: the most writes one frame held)')

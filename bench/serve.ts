@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -77,6 +77,30 @@ export async function launchDebuggable(): Promise<{ port: number; stop(): Promis
         child.kill()
       })
       rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
+    },
+  }
+}
+
+/**
+ * The stand-in serving the build (or `KIVANTO_DIST`) with the window reference page of
+ * `bare-window/` beside it at `/reference/`: the same origin, so the page replays the app's
+ * calls as the app sends them, with no extra round trip for permission. Requests are recorded.
+ */
+export async function serveAppWithReference(options: StandInOptions = {}): Promise<Served & { standIn: StandIn; referenceUrl: string }> {
+  const dist = mkdtempSync(join(tmpdir(), 'kivanto-served-'))
+  cpSync(process.env.KIVANTO_DIST || join(ROOT, 'dist'), dist, { recursive: true })
+  const reference = await buildBarePage('../bare-window')
+  cpSync(reference, join(dist, 'reference'), { recursive: true })
+  rmSync(reference, { recursive: true, force: true })
+  precompressFolder(dist)
+  const standIn = await startStandIn({ ...options, apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true, record: true, distDir: dist })
+  return {
+    standIn,
+    url: `${standIn.apiUrl}/`,
+    referenceUrl: `${standIn.apiUrl}/reference/`,
+    async stop() {
+      await standIn.stop()
+      rmSync(dist, { recursive: true, force: true })
     },
   }
 }

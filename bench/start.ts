@@ -3,19 +3,21 @@ import lighthouse from 'lighthouse'
 import mqtt from 'mqtt'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { signIn } from '../e2e/harness.ts'
-import { buildApp, CHROMIUM_PATH, launchDebuggable, median, serveApp, serveBare } from './serve.ts'
+import { buildApp, CHROMIUM_PATH, launchDebuggable, median, serveApp, serveAppWithReference, serveBare } from './serve.ts'
+import { callsSince, openReference, tapReference } from './reference.ts'
+import { PRIVACY_ACCEPTED, openPhone, tapToFrame, throttle } from './phone.ts'
 
 /**
  * How fast the app starts, beside a bare Vite + Vue + Vant page in the same run:
  * Lighthouse (mobile, its simulated 4x CPU / 150 ms / 1.6 Mbps) on the first page,
  * on the login page (the privacy terms accepted), on Home signed in, each with a cold cache, and on the bare page, three times each; then
- * two roads in Chromium under the same throttling: a tap on "登录" to Home's content,
- * and a tap on a device row to its first live reading. It prints figures and ratios only.
+ * two roads in Chromium under the same throttling, its service worker blocked so that it
+ * installs nothing beside them: a tap on "登录" to Home's content, and a tap on a device row
+ * to its first live reading, each beside the reference page of `bare-window/` replaying the
+ * road's service calls. It prints figures and ratios only.
  */
 
 const RUNS = 3
-const PRIVACY_ACCEPTED = () => localStorage.setItem('kivanto.platform:privacyAccepted', 'true')
-const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 interface Figures {
   score: number
@@ -61,31 +63,9 @@ function summary(name: string, runs: Figures[]): Figures {
   return figures
 }
 
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-}
-
-/** Milliseconds from the last tap to the animation frame in which `ready` first held. */
-async function tapToFrame(page: Page, tap: () => Promise<void>, ready: string, arg: unknown = null): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { tapAt: number }).tapAt = 0))
-  await tap()
-  const handle = await page.waitForFunction(
-    ([test, value]) => {
-      const check = new Function('value', test as string) as (value: unknown) => boolean
-      return check(value) ? performance.now() - (window as unknown as { tapAt: number }).tapAt : false
-    },
-    [ready, arg],
-    { polling: 'raf', timeout: 60_000 },
-  )
-  return (await handle.jsonValue()) as number
-}
-
 async function roads(browser: Browser): Promise<void> {
   const gateway = { username: 'bench-gateway', password: randomBytes(12).toString('hex') }
-  const app = await serveApp({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 }, gatewayAccount: gateway })
+  const app = await serveAppWithReference({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 }, gatewayAccount: gateway })
   const breaker = app.standIn.store.devices
     .list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 6 })
     .data.find((d) => d.DataList?.some((g) => g.DataItems?.some((i) => i.Tag === 'Ua')))!
@@ -96,22 +76,22 @@ async function roads(browser: Browser): Promise<void> {
     const param = { Ua: value++ }
     device.publish(`usr/13800138000/device/${breaker.SerialNumber}/message/up`, JSON.stringify({ ts: Math.floor(Date.now() / 1000), body: { category: 'data', param } }))
   }, 50)
-  const signInTimes: number[] = []
-  const readingTimes: number[] = []
+  const times = { signIn: [] as number[], reading: [] as number[], bareSignIn: [] as number[], bareReading: [] as number[] }
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      await context.addInitScript(PRIVACY_ACCEPTED)
-      await context.addInitScript(() => addEventListener('click', () => ((window as unknown as { tapAt: number }).tapAt = performance.now()), true))
+      const context = await openPhone(browser)
       const page = await context.newPage()
       await throttle(page)
       await page.goto(app.url)
       await page.locator('[data-window="login_win"]').getByRole('button', { name: '登录' }).waitFor()
-      signInTimes.push(await tapToFrame(page, () => signIn(page, 'demo', 'Demo@2026'), 'return !!document.querySelector("button.home-content__tile")'))
+      let from = app.standIn.requests().length
+      times.signIn.push(await tapToFrame(page, () => signIn(page, 'demo', 'Demo@2026'), 'return !!document.querySelector("button.home-content__tile")'))
+      const signInCalls = callsSince(app.standIn, from)
       await page.getByRole('button', { name: '设备', exact: true }).click()
       const row = page.getByText(breaker.DeviceName, { exact: true }).first()
       await row.waitFor()
-      readingTimes.push(
+      from = app.standIn.requests().length
+      times.reading.push(
         await tapToFrame(
           page,
           () => row.click(),
@@ -119,16 +99,26 @@ async function roads(browser: Browser): Promise<void> {
           100_000,
         ),
       )
+      const detailCalls = callsSince(app.standIn, from)
       await context.close()
+      for (const [calls, into] of [[signInCalls, times.bareSignIn], [detailCalls, times.bareReading]] as const) {
+        const reference = await openReference(browser, app.referenceUrl, { kind: 'list', calls })
+        into.push(await tapReference(reference))
+        await reference.context().close()
+      }
     }
   } finally {
     clearInterval(reporter)
     await device.endAsync()
     await app.stop()
   }
-  console.log(`\nroads, Chromium at 4x CPU, 150 ms, 1.6 Mbps, ${RUNS} runs (median, then each):`)
-  console.log(`  tap "登录" to Home's content            ${median(signInTimes).toFixed(0).padStart(6)} ms   ${signInTimes.map((t) => t.toFixed(0)).join(' ')}`)
-  console.log(`  tap a device row to its first reading  ${median(readingTimes).toFixed(0).padStart(6)} ms   ${readingTimes.map((t) => t.toFixed(0)).join(' ')}`)
+  const row = (name: string, app: number[], bare: number[]) =>
+    console.log(`  ${name.padEnd(38)} ${median(app).toFixed(0).padStart(6)} ${median(bare).toFixed(0).padStart(6)} ${(median(app) / median(bare)).toFixed(2).padStart(5)}x   ${app.map((t) => t.toFixed(0)).join(' ')}`)
+  console.log(`\nroads, Chromium at 4x CPU, 150 ms, 1.6 Mbps, no service worker, ${RUNS} runs (ms, median; then the app's runs):`)
+  console.log('                                            app   bare  ratio')
+  row('tap "登录" to Home\'s content', times.signIn, times.bareSignIn)
+  row('tap a device row to its first reading', times.reading, times.bareReading)
+  console.log('  (bare: a Vue + Vant page whose tap loads a view\'s chunk and sends the same service calls at once; it has no broker to wait for)')
 }
 
 /** Closes a page that prepared a run, taking away the service worker it installed and what that cached. */

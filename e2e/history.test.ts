@@ -51,6 +51,7 @@ describe('a breaker\'s history', () => {
     await shell.getByRole('button', { name: '设备', exact: true }).click()
     const breaker = app.standIn.store.devices.list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 6 }).data.find((device) => device.CategoryID === 27)!
     await shell.getByText(breaker.DeviceName, { exact: true }).first().click()
+    const voltageAnswer = page.waitForResponse((response) => response.url().includes('/api/Device/Report/Data/Get?') && response.url().includes('DataID=15'))
     await page.locator('[data-window="equipmentDetail_win"]').getByRole('button', { name: '历史记录' }).click()
 
     const history = page.locator('[data-window="history_win"]')
@@ -58,7 +59,6 @@ describe('a breaker\'s history', () => {
     await history.locator('[data-name="policeStatistics"] .bar-chart').waitFor()
     expect(await tabs.getByRole('tab').allTextContents()).toEqual(['警情统计', '历史数据曲线', '设备操控记录'])
 
-    const voltageAnswer = page.waitForResponse((response) => response.url().includes('/api/Device/Report/Data/Get?') && response.url().includes('DataID=15'))
     await history.getByRole('tab', { name: '历史数据曲线' }).click()
     const current = history.locator('[data-member="current"]')
     await current.locator('canvas').waitFor()

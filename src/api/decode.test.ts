@@ -51,7 +51,7 @@ describe('decoding an answer', () => {
     [looseFlag(), ['1', 1, true, 'true', 0, 'false', null, undefined], [true, true, true, true, false, false, false, undefined]],
     [looseText(), ['a', 3, null, {}, false], ['a', '3', undefined, undefined, undefined]],
     [looseNumber(), ['2.5', 0, '', 'x', Infinity], [2.5, 0, undefined, undefined, undefined]],
-    [numberList(), [[3, '4', 'x', null, { toString: 0 }, [5]], 'x'], [[3, 4, 0, 0, 0, 0], []]],
+    [numberList(), [[3, '4', 'x', null, { toString: 0 }, [5], 'Infinity', -Infinity], 'x'], [[3, 4, 0, 0, 0, 0, 0, 0], []]],
   ])('reads loose values', (schema, inputs, outputs) => {
     expect(inputs.map((value) => v.parse(schema, value))).toEqual(outputs)
   })

@@ -191,13 +191,22 @@ export function textList() {
   )
 }
 
+/**
+ * One number of such a list: a record is none (and one such as {"toString": 0}
+ * cannot even be converted), nor is a text such as "Infinity".
+ */
+function countOf(value: unknown): number {
+  if (value !== null && typeof value === 'object') return 0
+  const number = Number(value)
+  return Number.isFinite(number) ? number : 0
+}
+
 /** A list of numbers inside a record (chart values); an unreadable element reads as 0. */
 export function numberList() {
   return v.optional(
     v.pipe(
       v.unknown(),
-      // a record in the list is no number, and one such as {"toString": 0} cannot even be converted
-      v.transform((values) => (Array.isArray(values) ? values.map((value) => (value !== null && typeof value === 'object' ? 0 : Number(value) || 0)) : [])),
+      v.transform((values) => (Array.isArray(values) ? values.map(countOf) : [])),
     ),
     [],
   )

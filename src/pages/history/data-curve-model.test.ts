@@ -3,6 +3,7 @@ import { createDataCurve } from './data-curve-model.ts'
 import { historyTabsOf } from './history-tabs.ts'
 import { ok, openHistoryFrame, refusedAnswer, settle, type Handler } from './history-testing.ts'
 import { SERIES_COLORS } from './charts/curve.ts'
+import { CURVES_FRESH_MS, prefetchCurves } from './curve-prefetch.ts'
 
 const AXIS = '/api/Device/Report/Data/Get'
 const curve = (captions: string[]) => ({ Labels: ['1月', '2月'], SeriesList: captions.map((Caption, i) => ({ Caption, Values: [i, i + 1] })) })
@@ -118,5 +119,33 @@ describe('the data curves of a device', () => {
     later[0]!(ok(curve(['Y'])))
     await settle()
     expect(member('smoke').curve?.series).toMatchObject([{ name: 'Y相', color: SERIES_COLORS[0] }])
+  })
+
+  it.each([
+    ['the same device, fresh', 8, 0, 5],
+    ['another device', 9, 0, 10],
+    ['the same device, stale', 8, CURVES_FRESH_MS + 1, 10],
+  ])('takes the curves its window asked for as it opened: %s', async (_, deviceId, age, calls) => {
+    const opened = openHistoryFrame('dataCurve', { deviceID: 8, deviceType: 27 }, { [AXIS]: () => ok(curve(['A'])) }, (page, request) => {
+      prefetchCurves(request, deviceId, 27, Date.now() - age)
+      return createDataCurve(page, request)
+    })
+    await settle()
+    expect(opened.queries(AXIS)).toHaveLength(calls)
+    expect(opened.model.state.members.every((target) => target.status === 'ready' && target.curve?.series[0]?.name === 'A相')).toBe(true)
+  })
+
+  it('shows the loading indicator for the current member while its prefetched answer is on its way', async () => {
+    const later: ((answer: ReturnType<typeof ok>) => void)[] = []
+    const { platform } = openHistoryFrame('dataCurve', { deviceID: 8, deviceType: 27 }, { [AXIS]: () => new Promise((resolve) => later.push(resolve)) }, (page, request) => {
+      prefetchCurves(request, 8, 27)
+      return createDataCurve(page, request)
+    })
+    await settle()
+    expect(platform.ui.progressShown).toHaveLength(1)
+    expect(platform.ui.progress).not.toBeNull()
+    for (const answer of later) answer(ok(curve(['A'])))
+    await settle()
+    expect(platform.ui.progress).toBeNull()
   })
 })

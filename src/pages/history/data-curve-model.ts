@@ -5,7 +5,9 @@ import type { RequestLayer } from '../../core/request.ts'
 import { failureMessage } from '../../core/request.ts'
 import { RESPONSE_OK } from '../../core/envelope.ts'
 import { BREAKER_CATEGORY_ID, type Id } from '../../api/device.ts'
-import { fetchDataAxis, type AggregationCode, type PeriodCode } from '../../api/report.ts'
+import { fetchDataAxis, type AggregationCode, type AxisAnswer, type PeriodCode } from '../../api/report.ts'
+import type { Envelope } from '../../core/envelope.ts'
+import { takePrefetchedCurves, type PrefetchedCurve } from './curve-prefetch.ts'
 import { curveOf, type Curve } from './charts/curve.ts'
 import { createRefusalToast } from './refusal-toast.ts'
 import {
@@ -53,22 +55,35 @@ export function createDataCurve(page: PageContext, request: RequestLayer) {
   const state = reactive({ members, hasChips: category === BREAKER_CATEGORY_ID })
   const refused = createRefusalToast(page.ui)
 
+  function draw(target: MemberState, ret: Envelope<AxisAnswer | null> | undefined) {
+    if (page.closed) return
+    const { member } = target
+    const answered = ret?.status === RESPONSE_OK
+    // the camera's service sends no curve at all when it has none: what was drawn stays
+    const nothingSent = member.key === 'camera' && answered && !ret.response
+    if (!answered || nothingSent) {
+      if (ret && !answered) refused(failureMessage(ret))
+      if (target.status !== 'ready') target.status = nothingSent ? 'ready' : 'failed'
+      return
+    }
+    const answer = ret.response ?? { Labels: [], SeriesList: [] }
+    const curve = curveOf(answer, member.seriesDrawn)
+    target.curve = curve && markRaw(curve)
+    target.status = 'ready'
+  }
+
   function load(target: MemberState) {
     const { member, ReportType, Aggregation } = target
-    fetchDataAxis(request, { DeviceID: deviceId, DataID: member.DataID, ReportType, Aggregation }, member.showsLoading, (ret) => {
-      if (page.closed) return
-      const answered = ret?.status === RESPONSE_OK
-      // the camera's service sends no curve at all when it has none: what was drawn stays
-      const nothingSent = member.key === 'camera' && answered && !ret.response
-      if (!answered || nothingSent) {
-        if (ret && !answered) refused(failureMessage(ret))
-        if (target.status !== 'ready') target.status = nothingSent ? 'ready' : 'failed'
-        return
-      }
-      const answer = ret.response ?? { Labels: [], SeriesList: [] }
-      const curve = curveOf(answer, member.seriesDrawn)
-      target.curve = curve && markRaw(curve)
-      target.status = 'ready'
+    fetchDataAxis(request, { DeviceID: deviceId, DataID: member.DataID, ReportType, Aggregation }, member.showsLoading, (ret) => draw(target, ret))
+  }
+
+  /** Takes the answer the history window asked for already; the member showing the loading indicator shows it while it waits. */
+  function take(target: MemberState, call: PrefetchedCurve) {
+    const waits = target.member.showsLoading && !call.answered
+    if (waits) request.showLoading()
+    call((ret) => {
+      if (waits) request.hideLoading()
+      draw(target, ret)
     })
   }
 
@@ -101,8 +116,13 @@ export function createDataCurve(page: PageContext, request: RequestLayer) {
     load(target)
   }
 
-  // all at once, in the members' order
-  for (const target of state.members) load(target)
+  // all at once, in the members' order, unless the history window has sent them as it opened
+  const prefetched = takePrefetchedCurves(deviceId)
+  for (const target of state.members) {
+    const call = prefetched?.get(target.member.key)
+    if (call) take(target, call)
+    else load(target)
+  }
 
   return { state, toggle, retry, chooseAggregation, choosePeriod }
 }

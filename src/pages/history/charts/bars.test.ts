@@ -14,8 +14,15 @@ describe('the alarm statistics\' bars of an answer', () => {
     ['only zeros', [0, 0], [0, 1]],
     ['one alarm', [1], [0, 1]],
     ['a large count', [1234], [0, 500, 1000]],
+    ['a count too small to see', [1.5e-323], [0, 1]],
   ])('keeps whole ticks for %s', (_, Data, tickValues) => {
     expect(barsOf({ Labels: Data.map(String), Data })!.ticks.map((tick) => tick.value)).toEqual(tickValues)
+  })
+
+  it('keeps the largest count there is on its axis', () => {
+    const { bars, ticks } = barsOf({ Labels: ['过压'], Data: [1.78e308] })!
+    expect(bars[0]!.length).toBeLessThanOrEqual(1)
+    expect(ticks.every((tick) => Number.isFinite(tick.value) && tick.at <= 1)).toBe(true)
   })
 
   it('is no chart without kinds', () => {

@@ -34,11 +34,12 @@ export function barsOf(answer: EventStatistics): Bars | undefined {
   if (!answer.Labels.length) return undefined
   const values = answer.Labels.map((_, index) => answer.Data[index] ?? null)
   const largest = Math.max(0, ...values.filter((value): value is number => value !== null))
-  const step = roundStep(largest || 1, MOST_TICKS)
-  const extent = largest ? largest * (1 + ROOM) : step
+  const step = roundStep(Math.max(largest, 1), MOST_TICKS)
+  // at least one step, so counts below 1 stay on the axis; at most the largest number there is
+  const extent = Math.max(step, Math.min(largest * (1 + ROOM), Number.MAX_VALUE))
   const ticks = Array.from({ length: Math.floor(extent / step) + 1 }, (_, index) => ({ value: index * step, at: (index * step) / extent }))
   return {
-    bars: answer.Labels.map((label, index) => ({ label, value: values[index]!, length: Math.max(0, values[index] ?? 0) / extent })),
+    bars: answer.Labels.map((label, index) => ({ label, value: values[index]!, length: Math.min(1, Math.max(0, values[index] ?? 0) / extent) })),
     ticks,
   }
 }

@@ -1,4 +1,5 @@
-import type { Completion, RequestLayer } from '../../../core/request.ts'
+import type { RequestLayer } from '../../../core/request.ts'
+import { early, type EarlyCall } from '../../../core/early-call.ts'
 import type { KeyValueStorage } from '../../../platform/storage.ts'
 import { bearerToken } from '../../../core/session.ts'
 import { fetchAppMenu, fetchBanner, fetchLatestEvents, type LatestEvent, type MenuEntry } from '../../../api/account.ts'
@@ -6,22 +7,6 @@ import { fetchAppMenu, fetchBanner, fetchLatestEvents, type LatestEvent, type Me
 export const LATEST_EVENT_COUNT = 5
 /** Answers older than this are not shown: Home asks again. */
 export const PREFETCH_FRESH_MS = 10_000
-
-/** A call made before anyone waits for it: its answer goes to whoever asks, once, now or when it comes. */
-export type EarlyCall<T> = (done: Completion<T>) => void
-
-function early<T>(call: (done: Completion<T>) => void): EarlyCall<T> {
-  let answer: Parameters<Completion<T>> | undefined
-  let waiting: Completion<T> | undefined
-  call((...args) => {
-    if (waiting) waiting(...args)
-    else answer = args
-  })
-  return (done) => {
-    if (answer) done(...answer)
-    else waiting = done
-  }
-}
 
 export interface HomeCalls {
   banner: EarlyCall<string>
