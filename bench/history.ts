@@ -1,7 +1,6 @@
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { signIn } from '../e2e/harness.ts'
 import { buildApp, median, serveAppWithReference } from './serve.ts'
-import { openPhone, tapsToFrame, throttle } from './phone.ts'
+import { signedInPhone, tapsToFrame, throttle } from './phone.ts'
 import { callsSince, openReference, tapReference } from './reference.ts'
 
 /**
@@ -120,10 +119,7 @@ let waterfall: string[] = []
 const kb = (transfers: Transfer[], type?: string) => transfers.filter((t) => !type || t.type === type).reduce((sum, t) => sum + t.bytes, 0) / 1024
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    const context = await openPhone(browser)
-    const page = await context.newPage()
-    await page.goto(served.url)
-    await signIn(page, 'demo', 'Demo@2026')
+    const page = await signedInPhone(browser, served.url)
     await page.getByRole('button', { name: '设备', exact: true }).click()
     await page.getByText(breaker.DeviceName, { exact: true }).first().click()
     const open = page.locator('[data-window="equipmentDetail_win"]').getByRole('button', { name: '历史记录' })
@@ -143,7 +139,7 @@ try {
     const calls = callsSince(served.standIn, from).filter((call) => call.url.includes('/Report/Data/Get?'))
     await page.locator(APP_CHART).waitFor()
     figures.app.zooms.push(await zoom(page, APP_CHART))
-    await context.close()
+    await page.context().close()
 
     const reference = await openReference(browser, served.referenceUrl, { kind: 'curve', calls })
     const referenceRecorded = await recordTransfers(reference)

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { signIn } from '../e2e/harness.ts'
 
 /** A phone's link as the benchmarks take it: 150 ms, 1.6 Mbps down, 750 kbps up. */
 export const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -58,4 +59,13 @@ export async function tapsToFrame(page: Page, taps: (() => Promise<void>)[], rea
     { polling: 'raf', timeout: 60_000 },
   )
   return (await handle.jsonValue()) as number
+}
+
+/** A phone of its own with the app at `url`, signed in as the demo user, on Home's drawn content; unthrottled. */
+export async function signedInPhone(browser: Browser, url: string): Promise<Page> {
+  const page = await (await openPhone(browser)).newPage()
+  await page.goto(url)
+  await signIn(page, 'demo', 'Demo@2026')
+  await page.locator('button.home-content__tile').first().waitFor()
+  return page
 }

@@ -1,7 +1,6 @@
 import { chromium, type Page } from 'playwright-core'
-import { signIn } from '../e2e/harness.ts'
 import { buildApp, median, serveAppWithReference } from './serve.ts'
-import { openPhone, tapToFrame, throttle } from './phone.ts'
+import { signedInPhone, tapToFrame, throttle } from './phone.ts'
 import { callsSince, openReference, tapReference } from './reference.ts'
 import type { Call } from './bare-window/plan.ts'
 
@@ -53,11 +52,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 const times = STEPS.map(() => ({ app: [] as number[], bare: [] as number[] }))
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    const context = await openPhone(browser)
-    const page = await context.newPage()
-    await page.goto(served.url)
-    await signIn(page, 'demo', 'Demo@2026')
-    await page.locator('button.home-content__tile').first().waitFor()
+    const page = await signedInPhone(browser, served.url)
     await throttle(page)
     const calls: Call[][] = []
     for (const step of STEPS) {
@@ -65,7 +60,7 @@ try {
       times[STEPS.indexOf(step)]!.app.push(await tapToFrame(page, () => step.tap(page), step.ready))
       calls.push(callsSince(served.standIn, from))
     }
-    await context.close()
+    await page.context().close()
     for (const [index, stepCalls] of calls.entries()) {
       const reference = await openReference(browser, served.referenceUrl, { kind: 'list', calls: stepCalls })
       times[index]!.bare.push(await tapReference(reference))
