@@ -60,7 +60,7 @@ const manifest = {
 
 /** Every file a start needs, filled in once the bundle is known: what the service worker installs with. */
 const startFiles = new Set<string>()
-/** Vant's icon font, as its own file (see iconFontAsFile): preloaded with the shell, as windows draw icons at once. */
+/** Vant's icon font, as its own file (see iconFontAsFile): fetched by the shell once the start is idle, as windows draw icons at once. */
 const ICON_FONT = /^assets\/vant-icon-[\w-]+\.woff2$/
 /** The build's hashed files: kept by the service worker as they are first used. */
 const HASHED_ASSET = /\/assets\/[^/?]+-[\w-]{8}\.(?:js|css|woff2|svg|png|jpe?g|gif|webp)$/
@@ -148,7 +148,11 @@ const textFollowsBrowser = pxToRem({
   minPixelValue: 2,
 })
 
-/** The shell asks for the icon font beside its own files, at low priority: a window's icons then draw with it. */
+/**
+ * The shell asks for the icon font once the start has loaded and the browser is
+ * idle: the later windows then draw their icons at once, and the start's own
+ * files keep the link to themselves.
+ */
 function preloadIconFont(): Plugin {
   return {
     name: 'preload-icon-font',
@@ -158,7 +162,18 @@ function preloadIconFont(): Plugin {
       handler(_html, context) {
         const font = Object.keys(context.bundle ?? {}).find((file) => ICON_FONT.test(file))
         if (!font) return
-        return [{ tag: 'link', attrs: { rel: 'preload', href: `./${font}`, as: 'font', type: 'font/woff2', crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' }]
+        const script = `addEventListener('load', function () {
+  (self.requestIdleCallback || setTimeout)(function () {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    link.crossOrigin = '';
+    link.href = ${JSON.stringify(`./${font}`)};
+    document.head.appendChild(link);
+  });
+})`
+        return [{ tag: 'script', children: script, injectTo: 'body' }]
       },
     },
   }

@@ -24,9 +24,9 @@ export interface Served {
   stop(): Promise<void>
 }
 
-/** The stand-in on free ports, serving the build with the settings it fills in itself: nothing is intercepted. */
+/** The stand-in on free ports, serving the build (or `KIVANTO_DIST`) with the settings it fills in itself: nothing is intercepted. */
 export async function serveApp(options: StandInOptions = {}): Promise<Served & { standIn: StandIn }> {
-  const standIn = await startStandIn({ ...options, apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true })
+  const standIn = await startStandIn({ ...options, apiPort: 0, brokerPort: 0, webPort: 0, host: '127.0.0.1', quiet: true, distDir: process.env.KIVANTO_DIST || undefined })
   return { standIn, url: `${standIn.apiUrl}/`, stop: () => standIn.stop() }
 }
 
