@@ -1,5 +1,5 @@
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { buildApp, median, serveAppWithReference } from './serve.ts'
+import { buildApp, CHROMIUM_PATH, median, serveAppWithReference } from './serve.ts'
 import { signedInPhone, tapsToFrame, throttle } from './phone.ts'
 import { callsSince, openReference, tapReference } from './reference.ts'
 
@@ -112,7 +112,7 @@ async function zoom(page: Page, canvas: string): Promise<Zoom> {
 
 buildApp()
 const served = await serveAppWithReference({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-quic'] })
+const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--disable-gpu', '--disable-quic'] })
 const breaker = served.standIn.store.devices.list({ projectId: 101, ownerId: 1 }, { page: 1, pageSize: 6 }).data.find((device) => device.CategoryID === 27)!
 const figures = { app: { cold: [] as number[], scriptKB: [] as number[], allKB: [] as number[], zooms: [] as Zoom[] }, bare: { cold: [] as number[], scriptKB: [] as number[], allKB: [] as number[], zooms: [] as Zoom[] } }
 let waterfall: string[] = []

@@ -1,5 +1,5 @@
 import { chromium, type Page } from 'playwright-core'
-import { buildApp, median, serveAppWithReference } from './serve.ts'
+import { buildApp, CHROMIUM_PATH, median, serveAppWithReference } from './serve.ts'
 import { signedInPhone, tapToFrame, throttle } from './phone.ts'
 import { callsSince, openReference, tapReference } from './reference.ts'
 import type { Call } from './bare-window/plan.ts'
@@ -48,7 +48,7 @@ const STEPS: Step[] = [
 
 buildApp()
 const served = await serveAppWithReference({ simulator: { dataIntervalMs: 3_600_000, alarmChance: 0 } })
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-quic'] })
+const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--disable-gpu', '--disable-quic'] })
 const times = STEPS.map(() => ({ app: [] as number[], bare: [] as number[] }))
 try {
   for (let round = 0; round < ROUNDS; round++) {
