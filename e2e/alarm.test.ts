@@ -129,6 +129,7 @@ describe('new events', () => {
     // Home's header is full of controls: the pill keeps clear of the owner switch and the profile
     for (const control of [shell.locator('.home__owner'), shell.locator('.home__user')]) expect(await overlaps(pill, control)).toBe(false)
     expect(await onTop(pill)).toBe(true)
+    expect(await pill.locator('.alarm-pill__open').evaluate((open) => open.scrollWidth <= open.clientWidth)).toBe(true)
     await hitAreasAtLeast44([pill.getByRole('button', { name: '1条新事件，查看' }), pill.getByRole('button', { name: '关闭新事件提醒' })])
     expect(await topLayerFindings(page)).toEqual([])
     await shell.locator('.tab-bar__tab', { hasText: '事件' }).click()

@@ -75,7 +75,8 @@ export function usePillPlacement(pill: Ref<HTMLElement | undefined>) {
           .filter((box) => box.width > 0 && box.top < band.bottom && box.bottom > band.top)
           .map((box) => ({ left: box.left - origin.left, right: box.right - origin.left }))
       : []
-    const natural = [...element.children].reduce((sum, child) => sum + (child as HTMLElement).scrollWidth, 0)
+    // scrollWidth is rounded to whole px: one more each, so that a rounded-down width does not cut the count
+    const natural = [...element.children].reduce((sum, child) => sum + (child as HTMLElement).scrollWidth + 1, 0)
     const spot = placePill(controls, origin.width, natural)
     style.value = {
       left: `${spot.left}px`,
