@@ -129,10 +129,16 @@ describe('new events', () => {
     // Home's header is full of controls: the pill keeps clear of the owner switch and the profile
     for (const control of [shell.locator('.home__owner'), shell.locator('.home__user')]) expect(await overlaps(pill, control)).toBe(false)
     expect(await onTop(pill)).toBe(true)
-    expect(await pill.locator('.alarm-pill__open').evaluate((open) => open.scrollWidth <= open.clientWidth)).toBe(true)
+    const countWhole = () => pill.locator('.alarm-pill__open').evaluate((open) => open.scrollWidth <= open.clientWidth)
+    expect(await countWhole()).toBe(true)
     await hitAreasAtLeast44([pill.getByRole('button', { name: '1条新事件，查看' }), pill.getByRole('button', { name: '关闭新事件提醒' })])
     expect(await topLayerFindings(page)).toEqual([])
+    // from here with the browser's text doubled: the pill still shows its count whole and keeps clear of the tabs and the back arrow
+    const browser = await context.newCDPSession(page)
+    await browser.send('Page.enable')
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
     await shell.locator('.tab-bar__tab', { hasText: '事件' }).click()
+    await expect.poll(countWhole).toBe(true)
     const statusTabs = shell.getByRole('tab', { name: /已处置|未处置/ })
     await statusTabs.first().waitFor()
     for (const tab of await statusTabs.all()) expect(await overlaps(pill, tab)).toBe(false)

@@ -11,7 +11,7 @@ describe('placePill', () => {
     // the middle of the screen would touch the action: the pill moves into the free stretch
     ['a back arrow and a wide action', [BACK, { left: 240, right: 363 }], 176, { left: 52 + (232 - 52 - 176) / 2, maxWidth: 176, below: false }],
     // Home: the owner switch and the profile leave no stretch wide enough
-    ['the owner switch and the profile', [{ left: 16, right: 215 }, { left: 280, right: 359 }], 117, { left: 129, maxWidth: 117, below: true }],
+    ['the owner switch and the profile', [{ left: 16, right: 215 }, { left: 280, right: 359 }], 117, { left: 129, maxWidth: WIDTH - 2 * PILL_GAP_PX, below: true }],
     ['a pill wider than the screen', [], 400, { left: PILL_GAP_PX, maxWidth: WIDTH - 2 * PILL_GAP_PX, below: true }],
   ] as const)('with %s', (_, controls, pillWidth, place) => {
     expect(placePill([...controls], WIDTH, pillWidth)).toEqual(place)

@@ -9,6 +9,7 @@ export interface Span {
 export interface PillPlace {
   /** the pill's left edge */
   left: number
+  /** the most it may take: its own width where it fits in the header, the screen's under it */
   maxWidth: number
   /** no stretch of the header band holds the pill whole: it sits just under the header */
   below: boolean
@@ -40,8 +41,8 @@ export function placePill(controls: Span[], width: number, pillWidth: number): P
   }
   const widest = free.filter(holds).sort((a, b) => b.right - b.left - (a.right - a.left))[0]
   if (widest) return { left: (widest.left + widest.right - pillWidth) / 2, maxWidth: pillWidth, below: false }
-  const maxWidth = Math.min(pillWidth, width - 2 * PILL_GAP_PX)
-  return { left: (width - maxWidth) / 2, maxWidth, below: true }
+  const maxWidth = width - 2 * PILL_GAP_PX
+  return { left: (width - Math.min(pillWidth, maxWidth)) / 2, maxWidth, below: true }
 }
 
 const CONTROLS = 'button, a[href], input, [role="button"], [role="tab"]'
@@ -75,12 +76,12 @@ export function usePillPlacement(pill: Ref<HTMLElement | undefined>) {
           .filter((box) => box.width > 0 && box.top < band.bottom && box.bottom > band.top)
           .map((box) => ({ left: box.left - origin.left, right: box.right - origin.left }))
       : []
-    // scrollWidth is rounded to whole px: one more each, so that a rounded-down width does not cut the count
-    const natural = [...element.children].reduce((sum, child) => sum + (child as HTMLElement).scrollWidth + 1, 0)
+    const natural = [...element.children].reduce((sum, child) => sum + (child as HTMLElement).scrollWidth, 0)
     const spot = placePill(controls, origin.width, natural)
     style.value = {
       left: `${spot.left}px`,
-      maxWidth: `${spot.maxWidth}px`,
+      // where it fits it keeps its own width: scrollWidth is rounded, and a rounded-down cap would cut the count
+      maxWidth: spot.below ? `${spot.maxWidth}px` : 'none',
       transform: 'none',
       ...(spot.below && band ? { top: `${band.bottom - origin.top + 4}px` } : {}),
     }
