@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { precompressed } from './scripts/precompress.ts'
 import { preloadStartPages } from './scripts/start-preload.ts'
+import { windowParts } from './scripts/window-chunks.ts'
 import { chooseStart, storedStartPictures } from './src/shell/start-choice.ts'
 import { APP_NAME, APP_VERSION } from './src/config.ts'
 
@@ -179,6 +180,15 @@ function preloadIconFont(): Plugin {
   }
 }
 
+/** The pages each start opens first, with the shell's page. */
+const STARTS = {
+  login: ['src/index.vue', 'src/pages/login/login_win.vue'],
+  home: ['src/index.vue', 'src/pages/index/home/home_win.vue', 'src/pages/index/home/home_frame.vue'],
+}
+const START_PAGES = [...new Set(Object.values(STARTS).flat())]
+/** The history charts: their code has a budget of its own, and keeps its own chunks. */
+const CHART_PAGES = ['src/pages/history/dataCurve_frame.vue', 'src/pages/history/policeStatistics_frame.vue']
+
 export default defineConfig({
   base: './',
   css: { postcss: { plugins: [textFollowsBrowser] } },
@@ -189,10 +199,7 @@ export default defineConfig({
     iconFontAsFile(),
     installableApp(),
     preloadStartPages(
-      {
-        login: ['src/index.vue', 'src/pages/login/login_win.vue'],
-        home: ['src/index.vue', 'src/pages/index/home/home_win.vue', 'src/pages/index/home/home_frame.vue'],
-      },
+      STARTS,
       chooseStart,
       storedStartPictures,
       (files) => {
@@ -207,5 +214,6 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: windowParts([...START_PAGES, ...CHART_PAGES]) } },
   },
 })

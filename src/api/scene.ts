@@ -3,14 +3,12 @@ import type { Completion, RequestLayer } from '../core/request.ts'
 import { decoded, flagOr, list, looseId, looseNumber, looseText, noAnswer, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
 import { interfaces } from './interfaces.ts'
 import type { Id } from './device.ts'
+import { sceneDetailRead, sceneDevicesRead, scenePageRead } from './scene-reads.ts'
 
-/** Rows of the scene and linkage lists per page. */
-export const SCENE_PAGE_SIZE = 15
+/** Rows of the linkage list per page. */
 export const LINKAGE_PAGE_SIZE = 15
 /** Rows of the add-devices list per page. */
 export const ADDABLE_PAGE_SIZE = 10
-/** The devices of a scene come in one page. */
-export const SCENE_DEVICES_AT_ONCE = 9999
 
 /** 1 once, 2 weekly */
 export type Frequency = 1 | 2
@@ -185,11 +183,13 @@ const segment = (id: Id) => encodeURIComponent(String(id))
 // ---- calls: each takes its fields in the case the service expects ----
 
 export function fetchScenePage(request: RequestLayer, page: number, done: Completion<Answer<'SCENE_LIST'>>): void {
-  request.fnGet(interfaces.SCENE_LIST, { page, pagesize: SCENE_PAGE_SIZE }, true, decoded(sceneAnswers.SCENE_LIST, done))
+  const { url, params } = scenePageRead(page)
+  request.fnGet(url, params, true, decoded(sceneAnswers.SCENE_LIST, done))
 }
 
 export function fetchSceneDetail(request: RequestLayer, sceneId: Id, done: Completion<Answer<'SCENE_DETAIL'>>): void {
-  request.fnGet(interfaces.SCENE_DETAIL, { sceneid: sceneId }, true, decoded(sceneAnswers.SCENE_DETAIL, done))
+  const { url, params } = sceneDetailRead(sceneId)
+  request.fnGet(url, params, true, decoded(sceneAnswers.SCENE_DETAIL, done))
 }
 
 /** A new scene starts enabled and without devices. */
@@ -219,7 +219,8 @@ export function fetchScenePictures(request: RequestLayer, done: Completion<Answe
 }
 
 export function fetchSceneDevices(request: RequestLayer, sceneId: Id, done: Completion<Answer<'SCENE_DEVICE'>>): void {
-  request.fnGet(interfaces.SCENE_DEVICE, { PageSize: SCENE_DEVICES_AT_ONCE, SceneID: sceneId }, false, decoded(sceneAnswers.SCENE_DEVICE, done))
+  const { url, params } = sceneDevicesRead(sceneId)
+  request.fnGet(url, params, false, decoded(sceneAnswers.SCENE_DEVICE, done))
 }
 
 export function fetchAddableDevices(request: RequestLayer, query: AddableQuery, done: Completion<Answer<'SCENCE_DEVICE_LIST'>>): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRequestLayer, type RequestEnvironment } from './request.ts'
+import { createRequestLayer, EARLY_FRESH_MS, type RequestEnvironment } from './request.ts'
 import { createRecordingUi, type RecordingUi } from '../platform/ui-recording.ts'
 import { createStorage, type KeyValueStorage } from '../platform/storage.ts'
 import { createFakeFetch, envelope, type Answer, type SentRequest } from '../testing/fake-fetch.ts'
@@ -125,6 +125,56 @@ describe('loading indicator', () => {
     request.fnGet('http://h/1', {}, true, () => (seen = ui.progress))
     await settle()
     expect(seen).toBeNull()
+  })
+})
+
+describe('a GET sent early', () => {
+  it('goes out once, its answer reaching the first same GET of a page with that page\'s indicator', async () => {
+    let answer: (() => void) | undefined
+    const { request, sent } = layer(ok, {
+      fetch: ((url: string) => {
+        sent.push({ method: 'GET', url, headers: {}, body: undefined })
+        return new Promise<Response>((resolve) => (answer = () => resolve(new Response('{"status":200,"response":"early"}'))))
+      }) as typeof fetch,
+    })
+    request.sendEarly({ url: 'http://h/scenes', params: { page: 1 } })
+    expect(ui.progressShown).toEqual([])
+    const done = vi.fn()
+    request.fnGet('http://h/scenes', { page: 1 }, true, done)
+    expect(ui.progress).toBe('努力加载中...')
+    answer!()
+    await settle()
+    expect(sent.map((request) => request.url)).toEqual(['http://h/scenes?page=1'])
+    expect(done.mock.calls[0]![0].response).toBe('early')
+    expect([ui.progress, refreshDone]).toEqual([null, 1])
+
+    request.fnGet('http://h/scenes', { page: 1 }, false, () => {})
+    await settle()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('passes its failure on as the page\'s own, with one message', async () => {
+    const { request } = layer(() => 'network-error')
+    request.sendEarly({ url: 'http://h/scenes', params: {} })
+    const done = vi.fn()
+    request.fnGet('http://h/scenes', {}, false, done)
+    await settle()
+    expect(done).toHaveBeenCalledWith(undefined, { kind: 'network' })
+    expect(ui.toasts.map((toast) => toast.msg)).toEqual(['网络开小差~'])
+  })
+
+  it.each([
+    ['other fields', () => {}, { page: 2 }],
+    ['another sign-in', () => storage.set(LOGIN_INFO, { UserToken: 'token-2' }), { page: 1 }],
+    ['an answer too old', () => vi.advanceTimersByTime(EARLY_FRESH_MS + 1), { page: 1 }],
+  ])('is not taken by a GET with %s, which goes out itself', async (_case, between, params) => {
+    const { request, sent } = layer(ok)
+    request.sendEarly({ url: 'http://h/scenes', params: { page: 1 } })
+    await settle()
+    between()
+    request.fnGet('http://h/scenes', params, false, () => {})
+    await settle()
+    expect(sent).toHaveLength(2)
   })
 })
 

@@ -10,6 +10,12 @@ import { readdressed, readSettingsAgain, settings, settingsRead } from '../confi
 
 export type Completion<T = unknown> = (ret: Envelope<T> | undefined, err?: RequestFailure) => void
 
+/** A GET as its page sends it: the endpoint's address and the query's fields. */
+export interface GetCall {
+  url: string
+  params: Record<string, unknown>
+}
+
 /** Why an exchange brought no envelope. */
 export interface RequestFailure {
   kind: 'timeout' | 'network' | 'http' | 'unreadable'
@@ -26,9 +32,13 @@ export const MSG_SERVER_UNREACHABLE = '服务器连接失败'
 export const MSG_API_ERROR = '接口错误'
 const TIMEOUT_MS = 30_000
 const LOGIN_DELAY_MS = 500
+/** An early GET's answer older than this goes to nobody: the page's GET is sent anew. */
+export const EARLY_FRESH_MS = 10_000
 
 export interface RequestLayer {
   fnGet<T = unknown>(url: string, params: Record<string, unknown>, loading: boolean, done: Completion<T>): void
+  /** Sends a GET before its page asks: the page's first same GET, sent soon after with the same token, takes its answer. */
+  sendEarly(call: GetCall): void
   fnBodyPost<T = unknown>(url: string, body: unknown, loading: boolean, done: Completion<T>): void
   fnQueryPost<T = unknown>(url: string, params: Record<string, unknown>, loading: boolean, done: Completion<T>): void
   fnPut<T = unknown>(url: string, body: unknown, loading: boolean, done: Completion<T>): void
@@ -53,6 +63,16 @@ export interface RequestEnvironment {
 }
 
 type Outcome = { envelope: Envelope } | { failure: RequestFailure }
+
+/** GET exchanges sent early, by token and address, each waiting for the first same GET of a page. */
+const earlyExchanges = new Map<string, { sentAt: number; outcome: Promise<Outcome> }>()
+
+function takeEarly(key: string, now: number): Promise<Outcome> | undefined {
+  for (const [held, early] of earlyExchanges) if (now - early.sentAt > EARLY_FRESH_MS) earlyExchanges.delete(held)
+  const early = earlyExchanges.get(key)
+  earlyExchanges.delete(key)
+  return early?.outcome
+}
 
 /**
  * Runs `send` with the address of the service the settings name. While the
@@ -142,10 +162,16 @@ export function createRequestLayer(env: RequestEnvironment): RequestLayer {
 
   type Operation = 'get' | 'bodyPost' | 'queryPost' | 'put' | 'delete'
 
+  const unreachable = (): Outcome => ({ failure: { kind: 'network' } })
+  const sent = (method: string, url: string, head: Record<string, string>, body?: string) =>
+    Promise.resolve(withServiceAddress(url, (address) => exchange(method, address, head, body), unreachable))
+  const getOf = ({ url, params }: GetCall) => ({ address: url + queryString(params), head: headers(undefined, false) })
+  const earlyKey = (address: string, head: Record<string, string>) => `${head.Authorization ?? ''} ${address}`
+
   function send<T>(operation: Operation, method: string, url: string, head: Record<string, string>, body: string | undefined, loading: boolean, done: Completion<T>) {
     if (loading) showLoading()
-    const unreachable = (): Outcome => ({ failure: { kind: 'network' } })
-    void Promise.resolve(withServiceAddress(url, (address) => exchange(method, address, head, body), unreachable)).then((outcome) => {
+    const early = operation === 'get' ? takeEarly(earlyKey(url, head), Date.now()) : undefined
+    void (early ?? sent(method, url, head, body)).then((outcome) => {
       if (loading) hideLoading()
       if ('envelope' in outcome) {
         if (operation !== 'delete') checkToLogin(outcome.envelope)
@@ -192,7 +218,12 @@ export function createRequestLayer(env: RequestEnvironment): RequestLayer {
 
   return {
     fnGet(url, params, loading, done) {
-      send('get', 'GET', url + queryString(params), headers(undefined, false), undefined, loading, done)
+      const { address, head } = getOf({ url, params })
+      send('get', 'GET', address, head, undefined, loading, done)
+    },
+    sendEarly(call) {
+      const { address, head } = getOf(call)
+      earlyExchanges.set(earlyKey(address, head), { sentAt: Date.now(), outcome: sent('GET', address, head) })
     },
     fnBodyPost(url, body, loading, done) {
       send('bodyPost', 'POST', url, headers('application/json', true), json(body), loading, done)
@@ -235,6 +266,8 @@ function layerFor(page: PageContext): RequestLayer {
     refreshDone: () => page.refreshHeaderLoadDone(),
   })
   page.attachments.set(LAYER, layer)
+  // what the page declares it reads first goes out as it starts, beside the page's code
+  for (const call of page.platform.windowMap[page.name]?.firstReads?.(page.params) ?? []) layer.sendEarly(call)
   return layer
 }
 

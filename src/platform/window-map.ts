@@ -1,3 +1,5 @@
+import type { GetCall } from '../core/request.ts'
+
 export type PageParams = Record<string, unknown>
 
 export type PageKind = 'window' | 'frame' | 'frameGroup'
@@ -9,6 +11,8 @@ export interface MapEntry {
   page: string
   /** the frames its page shows as it opens: their code is fetched beside its own, not after it has run */
   frames?: readonly string[]
+  /** the GETs its pages send first as it opens, from its parameters: sent as it opens, before its code has come */
+  firstReads?: (params: PageParams) => readonly GetCall[]
 }
 
 export type WindowMap = Readonly<Record<string, MapEntry>>

@@ -1,4 +1,6 @@
 import type { WindowMap } from '../platform/window-map.ts'
+import type { Id } from '../api/device.ts'
+import { sceneDetailRead, sceneDevicesRead, scenePageRead } from '../api/scene-reads.ts'
 
 /** Every window and frame of the app by name, with the page it shows. */
 export const windowMap: WindowMap = {
@@ -49,14 +51,19 @@ export const windowMap: WindowMap = {
   markDialog_frame: { kind: 'frame', page: 'index/event/markDialog_frame' },
   siteConditions_win: { kind: 'window', page: 'index/event/siteConditions_win' },
 
-  scene_win: { kind: 'window', page: 'scene/scene_win', frames: ['scene_frm'] },
+  scene_win: { kind: 'window', page: 'scene/scene_win', frames: ['scene_frm'], firstReads: () => [scenePageRead(1)] },
   scene_frm: { kind: 'frame', page: 'scene/scene_frm' },
   addScene_win: { kind: 'window', page: 'scene/addScene/addScene_win', frames: ['addScene_frame'] },
   addScene_frame: { kind: 'frame', page: 'scene/addScene/addScene_frame' },
   selectImg_win: { kind: 'window', page: 'editScene/selectImg/selectImg_win', frames: ['selectImg_frame'] },
   selectImg: { kind: 'window', page: 'editScene/selectImg/selectImg_win', frames: ['selectImg_frame'] },
   selectImg_frame: { kind: 'frame', page: 'editScene/selectImg/selectImg_frame' },
-  editScene_win: { kind: 'window', page: 'editScene/editScene_win', frames: ['editScene_frame'] },
+  editScene_win: {
+    kind: 'window',
+    page: 'editScene/editScene_win',
+    frames: ['editScene_frame'],
+    firstReads: ({ sceneid }) => [sceneDetailRead(sceneid as Id), sceneDevicesRead(sceneid as Id)],
+  },
   editScene_frame: { kind: 'frame', page: 'editScene/editScene_frame' },
   addEquip: { kind: 'window', page: 'scene/addEquip/addEquip_win', frames: ['addEquip_frame'] },
   addEquip_win: { kind: 'window', page: 'scene/addEquip/addEquip_win', frames: ['addEquip_frame'] },

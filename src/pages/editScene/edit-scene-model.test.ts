@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSceneEditor } from './edit-scene-model.ts'
 import { openScenePage, refusal, success, type Routes } from '../scene/scene-test-kit.ts'
+import { windowMap } from '../../shell/window-map.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -26,6 +27,18 @@ describe('editing a scene', () => {
     const { editor, settle, sentTo } = open()
     await settle()
     expect(new URL(sentTo('/api/Linkage/Scene/Device/Get/Page')[0]!.url).search).toBe('?PageSize=9999&SceneID=7')
+    expect([editor.state.detail?.Name, editor.state.entries.length]).toEqual(['下班断电', 2])
+  })
+
+  it('takes the answers of the reads its window sent as it opened, sending nothing more', async () => {
+    const kit = openScenePage('editScene_frame', { sceneid: 7 }, {
+      '/api/Linkage/Scene/Get': () => success(DETAIL),
+      '/api/Linkage/Scene/Device/Get/Page': () => success({ data: ENTRIES, pageCount: 1 }),
+    })
+    for (const call of windowMap.editScene_win!.firstReads!({ sceneid: 7 })) kit.request.sendEarly(call)
+    const editor = createSceneEditor(kit.page, kit.request, 7)
+    await kit.settle()
+    expect(kit.sent).toHaveLength(2)
     expect([editor.state.detail?.Name, editor.state.entries.length]).toEqual(['下班断电', 2])
   })
 

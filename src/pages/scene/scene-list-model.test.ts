@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSceneList, runText } from './scene-list-model.ts'
 import { answerNext, openScenePage, refusal, success, type Routes } from './scene-test-kit.ts'
 import type { SceneRecord } from '../../api/scene.ts'
+import { windowMap } from '../../shell/window-map.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -9,7 +10,7 @@ afterEach(() => vi.useRealTimers())
 const LIST = '/api/Linkage/Scene/Get/Page'
 const scene = (id: number, fields: Partial<SceneRecord> = {}) => ({ SceneID: id, Name: `场景${id}`, IsEnabled: true, ImageUrl: `http://svc/media/scene/${id}.svg`, ...fields })
 
-function open(count: number, routes: Routes = {}) {
+function open(count: number, routes: Routes = {}, early = false) {
   const all = Array.from({ length: count }, (_, i) => scene(i + 1, { IsEnabled: i !== 1 }))
   const kit = openScenePage('scene_frm', {}, {
     [LIST]: (_, url) => {
@@ -18,6 +19,7 @@ function open(count: number, routes: Routes = {}) {
     },
     ...routes,
   })
+  if (early) for (const call of windowMap.scene_win!.firstReads!({})) kit.request.sendEarly(call)
   const model = createSceneList(kit.page, kit.request)
   const arrive = async () => {
     kit.platform.bus.sendTo(new Set([kit.page.id]), 'scrolltobottom', {})
@@ -28,6 +30,13 @@ function open(count: number, routes: Routes = {}) {
 }
 
 describe('the scene list', () => {
+  it('takes the first page its window asked for as it opened, sending it once', async () => {
+    const { model, listPages, settle } = open(3, {}, true)
+    await settle()
+    expect(listPages()).toEqual(['?page=1&pagesize=15'])
+    expect(model.list.state.rows).toHaveLength(3)
+  })
+
   it('pages 16 scenes by 15, appends the 16th, then says there is no more', async () => {
     const { model, arrive, listPages, platform, settle } = open(16)
     await settle()

@@ -1,0 +1,16 @@
+import type { GetCall } from '../core/request.ts'
+import { interfaces } from './interfaces.ts'
+import type { Id } from './device.ts'
+
+/** Rows of the scene and linkage lists per page. */
+export const SCENE_PAGE_SIZE = 15
+/** The devices of a scene come in one page. */
+export const SCENE_DEVICES_AT_ONCE = 9999
+
+// The scene windows' first reads, kept apart from their answers' decoding: a window sends them as it opens.
+
+export const scenePageRead = (page: number): GetCall => ({ url: interfaces.SCENE_LIST, params: { page, pagesize: SCENE_PAGE_SIZE } })
+
+export const sceneDetailRead = (sceneId: Id): GetCall => ({ url: interfaces.SCENE_DETAIL, params: { sceneid: sceneId } })
+
+export const sceneDevicesRead = (sceneId: Id): GetCall => ({ url: interfaces.SCENE_DEVICE, params: { PageSize: SCENE_DEVICES_AT_ONCE, SceneID: sceneId } })
