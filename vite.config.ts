@@ -150,28 +150,37 @@ const textFollowsBrowser = pxToRem({
 })
 
 /**
- * The shell asks for the icon font once the start has loaded and the browser is
- * idle: the later windows then draw their icons at once, and the start's own
- * files keep the link to themselves.
+ * The shell asks for the icon font and the windows' shared parts once the start
+ * has loaded and the browser is idle: the later windows then draw their icons at
+ * once and fetch their own pages only, and the start's own files keep the link
+ * to themselves.
  */
-function preloadIconFont(): Plugin {
+function preloadWhenIdle(): Plugin {
   return {
-    name: 'preload-icon-font',
+    name: 'preload-when-idle',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const font = Object.keys(context.bundle ?? {}).find((file) => ICON_FONT.test(file))
-        if (!font) return
+        const bundle = context.bundle ?? {}
+        const font = Object.keys(bundle).find((file) => ICON_FONT.test(file))
+        const parts = Object.values(bundle).find((output) => output.type === 'chunk' && output.name === WINDOW_PARTS)
+        const links = [
+          ...(font ? [{ rel: 'preload', as: 'font', type: 'font/woff2', href: `./${font}` }] : []),
+          ...(parts?.type === 'chunk'
+            ? [{ rel: 'modulepreload', href: `./${parts.fileName}` }, ...[...(parts.viteMetadata?.importedCss ?? [])].map((css) => ({ rel: 'preload', as: 'style', href: `./${css}` }))]
+            : []),
+        ]
+        if (!links.length) return
+        // scripts, styles and fonts are all asked for in CORS mode: a preload is used only when its mode matches
         const script = `addEventListener('load', function () {
   (self.requestIdleCallback || setTimeout)(function () {
-    var link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'font';
-    link.type = 'font/woff2';
-    link.crossOrigin = '';
-    link.href = ${JSON.stringify(`./${font}`)};
-    document.head.appendChild(link);
+    ${JSON.stringify(links)}.forEach(function (attributes) {
+      var link = document.createElement('link');
+      Object.keys(attributes).forEach(function (name) { link[name] = attributes[name] });
+      link.crossOrigin = '';
+      document.head.appendChild(link);
+    });
   });
 })`
         return [{ tag: 'script', children: script, injectTo: 'body' }]
@@ -186,6 +195,8 @@ const STARTS = {
   home: ['src/index.vue', 'src/pages/index/home/home_win.vue', 'src/pages/index/home/home_frame.vue'],
 }
 const START_PAGES = [...new Set(Object.values(STARTS).flat())]
+/** The chunk of the parts the later windows share. */
+const WINDOW_PARTS = 'parts'
 /** The history charts: their code has a budget of its own, and keeps its own chunks. */
 const CHART_PAGES = ['src/pages/history/dataCurve_frame.vue', 'src/pages/history/policeStatistics_frame.vue']
 
@@ -207,13 +218,13 @@ export default defineConfig({
         for (const file of files) startFiles.add(file)
       },
     ),
-    preloadIconFont(),
+    preloadWhenIdle(),
     precompressed(),
   ],
   build: {
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: windowParts([...START_PAGES, ...CHART_PAGES]) } },
+    rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: windowParts(WINDOW_PARTS, [...START_PAGES, ...CHART_PAGES]) } },
   },
 })

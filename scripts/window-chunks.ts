@@ -16,7 +16,7 @@ const GROUPED = /\/src\/|\/node_modules\/vant\//
  * it, in the chunks it had: the start's pages, so the start loads nothing more,
  * and those that have a budget of their own.
  */
-export function windowParts(keptApart: string[]): Rolldown.CodeSplittingOptions {
+export function windowParts(name: string, keptApart: string[]): Rolldown.CodeSplittingOptions {
   const apart = new Map<string, boolean>()
   /** whether a path of static imports leads from the entry or a page kept apart to the module */
   const reachedFrom = (id: string, ctx: ChunkingContext, seen: Set<string>): boolean => {
@@ -37,7 +37,7 @@ export function windowParts(keptApart: string[]): Rolldown.CodeSplittingOptions 
       // what the entry loads stays in its one chunk
       { name: 'index', tags: ['$initial'], priority: 1 },
       {
-        name: (id, ctx) => (GROUPED.test(id) && !PAGE_FILE.test(id.split('?')[0]!) && !keptOut(id, ctx) ? 'parts' : null),
+        name: (id, ctx) => (GROUPED.test(id) && !PAGE_FILE.test(id.split('?')[0]!) && !keptOut(id, ctx) ? name : null),
         minShareCount: 2,
         // their imports stay where they are: those kept apart must not move here
         includeDependenciesRecursively: false,
