@@ -115,6 +115,8 @@ describe('every screen of the main roads', () => {
     const shell = page.locator('[data-window="root"]')
     await shell.locator('.home__user-name', { hasText: '王建国' }).waitFor()
     await shell.locator('.home-content__event').first().waitFor()
+    // the refused sign-in's toast belongs to the login: the next screens are judged once it has gone
+    await page.locator('.van-toast--text', { hasText: '用户名或密码错误' }).waitFor({ state: 'hidden' })
     await judge('Home')
     expect(await page.title()).toBe('首页')
 
@@ -285,6 +287,8 @@ describe('with the browser font size doubled', () => {
 
     await shell.locator('.tab-bar__tab', { hasText: '首页' }).click()
     await shell.locator('.home-content__event').first().waitFor()
+    // the refused sign-in's toast belongs to the login: the next screens are judged once it has gone
+    await page.locator('.van-toast--text', { hasText: '用户名或密码错误' }).waitFor({ state: 'hidden' })
     await judge('Home')
     await shell.getByText('设备联动').first().click()
     await page.locator('[data-window="linkage_win"] .linkage-row').first().click()
