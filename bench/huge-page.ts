@@ -5,7 +5,8 @@ import { buildApp } from './serve.ts'
 /**
  * The Events tab over a service that answers far more rows than were asked
  * for (10,000 for 6): how long the main thread is blocked from the tap on the
- * tab through 20 scrolls to the end. Prints the longest task, the time in
+ * tab through 20 scrolls to the end (`HUGE_PAGE_SCROLLS` sets another number:
+ * 333 reaches all 10,000 rows). Prints the longest task, the time in
  * tasks over 50 ms, how many took over 200 ms, when the first row showed and
  * how many rows were drawn. Figures only.
  */
@@ -22,8 +23,10 @@ function recordLongTasks() {
   }).observe({ type: 'longtask', buffered: true })
 }
 
-async function drawnRows(page: Page): Promise<number> {
-  return page.locator('.event-row').count()
+/** The rows the list holds (each row tells its list's size), and of them those in the page now. */
+async function drawnRows(page: Page): Promise<{ listed: string; inPage: number }> {
+  const rows = page.locator('.event-row')
+  return { listed: (await rows.last().getAttribute('aria-setsize')) ?? 'unknown', inPage: await rows.count() }
 }
 
 async function measure() {
@@ -66,7 +69,8 @@ async function measure() {
     if (process.env.HUGE_PAGE_TASKS) console.log(tasks.map((ms) => ms.toFixed(0)).join(" "))
     const longest = Math.max(0, ...tasks)
     const blocked = tasks.reduce((sum, ms) => sum + ms, 0)
-    console.log(`rows answered: ${ROWS}, drawn: ${await drawnRows(page)}`)
+    const { listed, inPage } = await drawnRows(page)
+    console.log(`rows answered: ${ROWS}, drawn: ${listed}, in the page now: ${inPage}`)
     console.log(`first row after ${firstRowMs} ms; ${SCROLLS} scrolls to the end`)
     console.log(`longest task ${longest.toFixed(0)} ms; ${tasks.length} tasks over 50 ms, ${blocked.toFixed(0)} ms in all; over 200 ms: ${tasks.filter((ms) => ms > 200).length}`)
   } finally {
