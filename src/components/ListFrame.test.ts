@@ -9,11 +9,11 @@ const ROW_HEIGHT = 80
 const FRAME_HEIGHT = 600
 
 /**
- * A frame 600 px tall whose rows are 80 px each, laid out as a browser would:
- * the rows box moves up as the frame scrolls, a spacer takes the height it
- * is given, a row sits below what comes before it.
+ * A frame 600 px tall whose rows are 80 px each unless a test says, laid out
+ * as a browser would: the rows box moves up as the frame scrolls, a spacer
+ * takes the height it is given in 1/64 px, a row sits below what comes before it.
  */
-function layOut(scrollTop: () => number) {
+function layOut(scrollTop: () => number, rowHeight: () => number) {
   const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     if (this.classList.contains('page-host')) return rect(0, FRAME_HEIGHT)
@@ -22,7 +22,7 @@ function layOut(scrollTop: () => number) {
     let top = -scrollTop()
     if (this === box) return rect(top, 0)
     for (const element of box.children as HTMLCollectionOf<HTMLElement>) {
-      const height = element.classList.contains('list-frame__spacer') ? parseFloat(element.style.height) : ROW_HEIGHT
+      const height = element.classList.contains('list-frame__spacer') ? Math.round(parseFloat(element.style.height) * 64) / 64 : rowHeight()
       if (element === this) return rect(top, height)
       top += height
     }
@@ -41,9 +41,11 @@ const Host = defineComponent({
 })
 
 let scrollTop = 0
+let rowHeight = ROW_HEIGHT
 beforeEach(() => {
   scrollTop = 0
-  layOut(() => scrollTop)
+  rowHeight = ROW_HEIGHT
+  layOut(() => scrollTop, () => rowHeight)
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -57,10 +59,15 @@ function show(rows: number[]) {
   const scrollTo = async (top: number) => {
     scrollTop = top
     wrapper.find('.page-host').element.dispatchEvent(new Event('scroll'))
-    await new Promise((done) => requestAnimationFrame(done))
-    await nextTick()
+    await nextFrame()
   }
   return { wrapper, drawn, spacers, scrollTo }
+}
+
+/** The list places its rows at the frame after a draw or a scroll. */
+async function nextFrame() {
+  await new Promise((done) => requestAnimationFrame(done))
+  await nextTick()
 }
 
 const numbers = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i)
@@ -75,7 +82,7 @@ describe('a list frame with many rows', () => {
 
   it('draws only the rows near the view of a long list, and keeps the list as tall as all its rows', async () => {
     const { drawn, spacers, scrollTo, wrapper } = show(numbers(2_000))
-    await nextTick()
+    await nextFrame()
     expect(drawn()[0]).toBe(0)
     expect(drawn().length).toBeLessThan(40)
     expect(drawn().length * ROW_HEIGHT + spacers().reduce((a, b) => a + b, 0)).toBe(2_000 * ROW_HEIGHT)
@@ -99,13 +106,26 @@ describe('a list frame with many rows', () => {
     await nextTick()
     rows.push(...numbers(120, 120))
     await nextTick()
-    await nextTick()
+    await nextFrame()
     expect(drawn()[0]).toBe(0)
     expect(drawn().length).toBeLessThan(40)
     expect(spacers()).toEqual([(240 - drawn().length) * ROW_HEIGHT])
 
     await wrapper.setProps({ rows: numbers(30, 1_000) })
+    await nextFrame()
     expect(drawn()).toEqual(numbers(30, 1_000))
     expect(spacers()).toEqual([])
+  })
+
+  it('settles on rows of a height in fractions of a pixel', async () => {
+    rowHeight = 80.3
+    const { drawn, spacers, scrollTo } = show(numbers(2_000))
+    await scrollTo(1_000 * rowHeight)
+    await nextFrame()
+    const placed = [drawn(), spacers()]
+    await nextFrame()
+    await nextFrame()
+    expect([drawn(), spacers()]).toEqual(placed)
+    expect(drawn()).toEqual(expect.arrayContaining(numbers(7, 1_000)))
   })
 })

@@ -41,8 +41,9 @@ export function rowWindow(extents: readonly number[], top: number, bottom: numbe
   return { first, end, before, after }
 }
 
+/** Spacers a fraction of a pixel apart are the same: a browser lays out in fractions of its own. */
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
-  return a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after
+  return a.first === b.first && a.end === b.end && Math.abs(a.before - b.before) < 1 && Math.abs(a.after - b.after) < 1
 }
 
 /**
@@ -53,11 +54,16 @@ export function createRowExtents<K>() {
   const known = new Map<K, number>()
   let total = 0
   return {
-    /** A row as drawn now; a row not laid out (a hidden frame) tells nothing. */
+    /**
+     * A row as drawn now; a row not laid out (a hidden frame) tells nothing.
+     * Whole pixels: spacers of whole pixels are laid out exactly, so the rows
+     * below them measure the same at each draw.
+     */
     drawn(key: K, extent: number) {
       if (!(extent > 0)) return
-      total += extent - (known.get(key) ?? 0)
-      known.set(key, extent)
+      const whole = Math.max(1, Math.round(extent))
+      total += whole - (known.get(key) ?? 0)
+      known.set(key, whole)
     },
     of(keys: readonly K[]): number[] {
       const guess = known.size ? total / known.size : FIRST_GUESS
