@@ -3,12 +3,10 @@ import type { Completion, RequestLayer } from '../core/request.ts'
 import { decoded, flagOr, list, looseId, looseNumber, looseText, noAnswer, optionalList, optionalRecord, paged, requiredText } from './decode.ts'
 import { interfaces } from './interfaces.ts'
 import type { Id } from './device.ts'
-import { sceneDetailRead, sceneDevicesRead, scenePageRead } from './scene-reads.ts'
+import { addableDevicesRead, sceneDetailRead, sceneDevicesRead, scenePageRead, type AddableQuery } from './scene-reads.ts'
 
 /** Rows of the linkage list per page. */
 export const LINKAGE_PAGE_SIZE = 15
-/** Rows of the add-devices list per page. */
-export const ADDABLE_PAGE_SIZE = 10
 
 /** 1 once, 2 weekly */
 export type Frequency = 1 | 2
@@ -153,16 +151,6 @@ export interface SaveSceneBody {
   sceneID: Id
 }
 
-export interface AddableQuery {
-  Page: number
-  /** left out while none was chosen; -1 for all */
-  ModelCategoryID?: number
-  /** left out while none was chosen */
-  AreaID?: Id
-  /** left out when the screen has no scene */
-  SceneID?: Id
-}
-
 /** The timing of a scene; the fields present follow the frequency. */
 export type ScheduleBody = {
   sceneID: Id
@@ -224,8 +212,8 @@ export function fetchSceneDevices(request: RequestLayer, sceneId: Id, done: Comp
 }
 
 export function fetchAddableDevices(request: RequestLayer, query: AddableQuery, done: Completion<Answer<'SCENCE_DEVICE_LIST'>>): void {
-  const { Page, ModelCategoryID, AreaID, SceneID } = query
-  request.fnGet(interfaces.SCENCE_DEVICE_LIST, { Page, PageSize: ADDABLE_PAGE_SIZE, ModelCategoryID, AreaID, SceneID }, true, decoded(sceneAnswers.SCENCE_DEVICE_LIST, done))
+  const { url, params } = addableDevicesRead(query)
+  request.fnGet(url, params, true, decoded(sceneAnswers.SCENCE_DEVICE_LIST, done))
 }
 
 export function addSceneDevices(request: RequestLayer, sceneId: Id, deviceIds: Id[], done: Completion): void {

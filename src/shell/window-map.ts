@@ -1,6 +1,9 @@
-import type { WindowMap } from '../platform/window-map.ts'
+import type { PageParams, WindowMap } from '../platform/window-map.ts'
 import type { Id } from '../api/device.ts'
-import { sceneDetailRead, sceneDevicesRead, scenePageRead } from '../api/scene-reads.ts'
+import { addableDevicesRead, sceneDetailRead, sceneDevicesRead, scenePageRead } from '../api/scene-reads.ts'
+
+/** The add-devices window opens on page 1 of its offer with no filter chosen. */
+const addEquipFirstReads = ({ sceneId }: PageParams) => [addableDevicesRead({ Page: 1, SceneID: sceneId as Id | undefined })]
 
 /** Every window and frame of the app by name, with the page it shows. */
 export const windowMap: WindowMap = {
@@ -65,8 +68,8 @@ export const windowMap: WindowMap = {
     firstReads: ({ sceneid }) => [sceneDetailRead(sceneid as Id), sceneDevicesRead(sceneid as Id)],
   },
   editScene_frame: { kind: 'frame', page: 'editScene/editScene_frame' },
-  addEquip: { kind: 'window', page: 'scene/addEquip/addEquip_win', frames: ['addEquip_frame'] },
-  addEquip_win: { kind: 'window', page: 'scene/addEquip/addEquip_win', frames: ['addEquip_frame'] },
+  addEquip: { kind: 'window', page: 'scene/addEquip/addEquip_win', frames: ['addEquip_frame'], firstReads: addEquipFirstReads },
+  addEquip_win: { kind: 'window', page: 'scene/addEquip/addEquip_win', frames: ['addEquip_frame'], firstReads: addEquipFirstReads },
   addEquip_frame: { kind: 'frame', page: 'scene/addEquip/addEquip_frame' },
   linkageOp_win: { kind: 'window', page: 'editScene/linkageOp_win' },
   scheduled_win: { kind: 'window', page: 'editScene/scheduled_win' },

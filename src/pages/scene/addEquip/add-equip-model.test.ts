@@ -3,6 +3,7 @@ import { createAddEquip, createAddEquipSubmit } from './add-equip-model.ts'
 import { openScenePage, refusal, success, type Routes } from '../scene-test-kit.ts'
 import type { PickerRequest } from '../../../platform/ui.ts'
 import type { TestPlatform } from '../../../testing/platform.ts'
+import { windowMap } from '../../../shell/window-map.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -12,7 +13,7 @@ const ADD = '/api/Linkage/Scene/Device/Add/Batch'
 const device = (id: number) => ({ DeviceID: id, DeviceName: `设备${id}`, ModelName: '智能微型断路器 63A', SerialNumber: `SN${id}` })
 const AREAS = [{ AreaID: 1, AreaName: '一期', children: [{ AreaID: 2, AreaName: '1号楼', children: [{ AreaID: 3, AreaName: '1层', children: [{ AreaID: 4, AreaName: '配电间' }] }] }] }]
 
-function open(routes: Routes = {}, scene: number | null = 7) {
+function open(routes: Routes = {}, scene: number | null = 7, { early = false } = {}) {
   const sceneId = scene ?? undefined
   const kit = openScenePage('addEquip_frame', { sceneId }, {
     [LIST]: (_, url) => success({ data: Number(url.searchParams.get('Page')) === 1 ? [1, 2, 3, 4, 5, 6].map(device) : [], pageCount: 1 }),
@@ -21,6 +22,7 @@ function open(routes: Routes = {}, scene: number | null = 7) {
     ...routes,
   })
   const listQueries = () => kit.sentTo(LIST).map((sent) => Object.fromEntries(new URL(sent.url).searchParams))
+  if (early) for (const call of windowMap.addEquip!.firstReads!({ type: 'add', sceneId })) kit.request.sendEarly(call)
   return { ...kit, model: createAddEquip(kit.page, kit.request, sceneId), listQueries }
 }
 
@@ -70,6 +72,12 @@ describe('adding devices to a scene', () => {
       { Page: '1', PageSize: '10', ModelCategoryID: '-1', SceneID: '7' },
       { Page: '1', PageSize: '10', ModelCategoryID: '-1', AreaID: '4', SceneID: '7' },
     ])
+  })
+
+  it.each([[7], [null]])('takes the answer of the read its window sent as it opened for scene %j, sending no other list query', async (scene) => {
+    const { model, settle, listQueries } = open({}, scene, { early: true })
+    await settle()
+    expect([listQueries(), model.list.state.rows.length]).toEqual([[{ Page: '1', PageSize: '10', ...(scene ? { SceneID: '7' } : {}) }], 6])
   })
 
   it('tells the refused area tree in the middle of the screen', async () => {
